@@ -33,6 +33,7 @@ const staticDir = join(runDir, 'dist');
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
   // One service for every journey, with process-wide fault injection: one test at a time.
   fullyParallel: false,
   workers: 1,
