@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { defineRecord, field } from './record.ts';
 import { ArticleSummary, References } from './summary.ts';
 import { User, UserMember, UserToken } from './user.ts';
 
@@ -49,5 +50,24 @@ describe('records', () => {
     expect(String(user)).toBe(
       'User(id: 7, name: 读者, mobile: , token: UserToken(token: ***), member: UserMember(expireAt: 0), isGuest: true)',
     );
+  });
+
+  it('copy into their own kind, leaving the original as it was', () => {
+    const renamed = user.copyWith({ name: '别人' });
+    expect(renamed).toBeInstanceOf(User);
+    expect([renamed.name, user.name]).toEqual(['别人', '读者']);
+    // A record whose constructor takes a bare value still copies.
+    const token = user.token.copyWith({ token: 'other' });
+    expect(token).toBeInstanceOf(UserToken);
+    expect(token.token).toBe('other');
+    expect(token.equals(new UserToken('other'))).toBe(true);
+  });
+
+  it('of different kinds differ even with the same fields', () => {
+    class Shelf extends defineRecord('Shelf', { expireAt: field<number>() }) {}
+    const shelf = new Shelf({ expireAt: 0 });
+    expect(shelf.equals(new UserMember(0))).toBe(false);
+    expect(new UserMember(0).equals(shelf)).toBe(false);
+    expect(shelf.equals(shelf.copyWith({}))).toBe(true);
   });
 });
