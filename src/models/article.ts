@@ -9,24 +9,8 @@ import {
   requireInt,
   requireString,
 } from './json.ts';
-import { recordEquals, recordText } from './record.ts';
+import { defineRecord, field } from './record.ts';
 import { References } from './summary.ts';
-
-export interface ArticleFields {
-  readonly id: number;
-  readonly imageUrl: string;
-  readonly title: string;
-  /** The body as HTML. */
-  readonly text: string;
-  readonly wordCount: number;
-  readonly references: References;
-  readonly createAt: Date;
-  readonly audioUrl: string;
-  readonly memberOnly: boolean;
-  readonly favorite: boolean;
-  readonly topicId: number;
-  readonly topicName: string;
-}
 
 /** What the favorites list knows of an article. */
 export interface FavoriteArticleFields {
@@ -36,51 +20,22 @@ export interface FavoriteArticleFields {
   readonly topicName: string;
 }
 
-const articleFieldNames = [
-  'id',
-  'imageUrl',
-  'title',
-  'text',
-  'wordCount',
-  'references',
-  'createAt',
-  'audioUrl',
-  'memberOnly',
-  'favorite',
-  'topicId',
-  'topicName',
-] as const;
-
 /** One full article. */
-export class Article implements ArticleFields {
-  readonly id: number;
-  readonly imageUrl: string;
-  readonly title: string;
-  readonly text: string;
-  readonly wordCount: number;
-  readonly references: References;
-  readonly createAt: Date;
-  readonly audioUrl: string;
-  readonly memberOnly: boolean;
-  readonly favorite: boolean;
-  readonly topicId: number;
-  readonly topicName: string;
-
-  constructor(fields: ArticleFields) {
-    this.id = fields.id;
-    this.imageUrl = fields.imageUrl;
-    this.title = fields.title;
-    this.text = fields.text;
-    this.wordCount = fields.wordCount;
-    this.references = fields.references;
-    this.createAt = fields.createAt;
-    this.audioUrl = fields.audioUrl;
-    this.memberOnly = fields.memberOnly;
-    this.favorite = fields.favorite;
-    this.topicId = fields.topicId;
-    this.topicName = fields.topicName;
-  }
-
+export class Article extends defineRecord('Article', {
+  id: field<number>(),
+  imageUrl: field<string>(),
+  title: field<string>(),
+  /** The body as HTML. */
+  text: field<string>(),
+  wordCount: field<number>(),
+  references: field<References>(),
+  createAt: field<Date>(),
+  audioUrl: field<string>(),
+  memberOnly: field<boolean>(),
+  favorite: field<boolean>(),
+  topicId: field<number>(),
+  topicName: field<string>(),
+}) {
   static fromMap(json: unknown): Article {
     const map = asMap(json, '文章');
     const text = requireString(map, 'content');
@@ -117,18 +72,6 @@ export class Article implements ArticleFields {
       topicId: 0,
       topicName: favorite.topicName,
     });
-  }
-
-  copyWith(patch: Partial<ArticleFields>): Article {
-    return new Article({ ...this, ...patch });
-  }
-
-  equals(other: unknown): boolean {
-    return recordEquals(this, other, articleFieldNames);
-  }
-
-  toString(): string {
-    return recordText('Article', this, articleFieldNames);
   }
 }
 

@@ -86,6 +86,9 @@ export interface RecordMethods<F> {
   toString(): string;
 }
 
+/** The fields of a record instance, as its constructor takes them. */
+export type FieldsOf<R> = R extends RecordMethods<infer F> ? F : never;
+
 export type RecordClass<F> = new (fields: F) => F & RecordMethods<F>;
 
 type Values = Readonly<Record<string, unknown>>;
@@ -107,10 +110,7 @@ function fieldText(value: unknown): string {
   return value instanceof Date ? value.toISOString() : String(value);
 }
 
-/** The fields of a record instance, as its constructor takes them. */
-export type FieldsOf<R> = R extends RecordMethods<infer F> ? F : never;
-
-/** Equality for records still written out by hand; `defineRecord` records have it built in. */
+/** @deprecated Declare the record with `defineRecord`, which brings its equality. */
 export function recordEquals<R extends object>(
   record: R,
   other: unknown,
@@ -121,7 +121,7 @@ export function recordEquals<R extends object>(
   return fields.every((field) => fieldEquals(record[field], that[field]));
 }
 
-/** The text form for records still written out by hand. */
+/** @deprecated Declare the record with `defineRecord`, which brings its text form. */
 export function recordText<R extends object>(name: string, record: R, fields: readonly (keyof R)[]): string {
   return `${name}(${fields.map((field) => `${String(field)}: ${fieldText(record[field])}`).join(', ')})`;
 }
