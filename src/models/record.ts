@@ -109,19 +109,3 @@ function fieldEquals(a: unknown, b: unknown): boolean {
 function fieldText(value: unknown): string {
   return value instanceof Date ? value.toISOString() : String(value);
 }
-
-/** @deprecated Declare the record with `defineRecord`, which brings its equality. */
-export function recordEquals<R extends object>(
-  record: R,
-  other: unknown,
-  fields: readonly (keyof R)[],
-): boolean {
-  if (!(other instanceof record.constructor)) return false;
-  const that = other as R;
-  return fields.every((field) => fieldEquals(record[field], that[field]));
-}
-
-/** @deprecated Declare the record with `defineRecord`, which brings its text form. */
-export function recordText<R extends object>(name: string, record: R, fields: readonly (keyof R)[]): string {
-  return `${name}(${fields.map((field) => `${String(field)}: ${fieldText(record[field])}`).join(', ')})`;
-}
