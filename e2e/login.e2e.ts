@@ -1,7 +1,7 @@
 import { expect, type Page, type Request, test } from '@playwright/test';
 import {
+  API_PREFIX,
   agreementAccepted,
-  apiPrefix,
   devSms,
   expectNavigationShell,
   expectOnboarding,
@@ -26,7 +26,7 @@ function serviceCalls(page: Page): string[] {
   const calls: string[] = [];
   page.on('request', (request: Request) => {
     const path = new URL(request.url()).pathname;
-    if (path.startsWith(apiPrefix)) calls.push(path.slice(apiPrefix.length));
+    if (path.startsWith(API_PREFIX)) calls.push(path.slice(API_PREFIX.length));
   });
   return calls;
 }

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
 
 /** The content service's calls live under this prefix; a call path such as "/x/user/member" follows it. */
-export const apiPrefix = '/orvane/x';
+export const API_PREFIX = '/orvane/x';
 
 /** Where journeys leave their screenshots; QH_E2E_SCREENS moves them. */
 export const screensDir = process.env.QH_E2E_SCREENS ?? 'test-results/screens';
@@ -94,16 +94,16 @@ export async function devSms(request: APIRequestContext, mobile: string): Promis
 
 export async function guestSignInByService(request: APIRequestContext): Promise<SignedIn> {
   return serviceData<SignedIn>(
-    await request.post(`${apiPrefix}/x/user/signin/guest`, { headers: { os: 'iOS' } }),
+    await request.post(`${API_PREFIX}/x/user/signin/guest`, { headers: { os: 'iOS' } }),
   );
 }
 
 /** A phone sign-in made directly with the service: asks for a code, reads it, signs in. */
 export async function phoneSignInByService(request: APIRequestContext, mobile: string): Promise<SignedIn> {
-  await serviceData(await request.post(`${apiPrefix}/x/sms/captcha`, { data: { mobile, type: 1 } }));
+  await serviceData(await request.post(`${API_PREFIX}/x/sms/captcha`, { data: { mobile, type: 1 } }));
   const code = await devSms(request, mobile);
   return serviceData<SignedIn>(
-    await request.post(`${apiPrefix}/x/user/signin/mobile`, {
+    await request.post(`${API_PREFIX}/x/user/signin/mobile`, {
       data: { mobile, code },
       headers: { os: 'iOS' },
     }),
@@ -115,7 +115,7 @@ export async function weChatSignInByService(request: APIRequestContext, account:
   const grant = await request.post('/dev/wechat/authorize', { data: { account } });
   expect(grant.ok()).toBe(true);
   const { code } = (await grant.json()) as { code: string };
-  return serviceData<SignedIn>(await request.post(`${apiPrefix}/x/user/signin/wechat`, { data: { code } }));
+  return serviceData<SignedIn>(await request.post(`${API_PREFIX}/x/user/signin/wechat`, { data: { code } }));
 }
 
 /** Starts the app signed in as a new guest (consent given), without going through the login screen. */

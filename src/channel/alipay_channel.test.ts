@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { aliPayChannelName as name } from '../platform/host/channel_names';
-import { MemoryTransport } from '../platform/host/memory_transport';
-import { AliPayChannel } from './alipay_channel';
+import { aliPayChannelName as name } from '../platform/host/channel_names.ts';
+import { MemoryTransport } from '../platform/host/memory_transport.ts';
+import { AliPayChannel } from './alipay_channel.ts';
 
 describe('AliPayChannel', () => {
   it('sends the order text as "params"', async () => {

@@ -1,8 +1,8 @@
-import { aliPayChannelName } from '../platform/host/channel_names';
-import type { HostChannel, HostTransport, HostValue } from '../platform/host/transport';
-import { channelSingleton } from './channel_singleton';
-import { argMap, flagArg, textArg } from './host_args';
-import { notifyEach } from './listeners';
+import { aliPayChannelName } from '../platform/host/channel_names.ts';
+import type { HostChannel, HostTransport, HostValue } from '../platform/host/transport.ts';
+import { channelSingleton } from './channel_singleton.ts';
+import { argMap, flagArg, textArg } from './host_args.ts';
+import { notifyEach } from './listeners.ts';
 
 export type AliPayCallback = (success: boolean, message: string) => void;
 

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setHostTransport } from '../platform/host/host';
-import { MemoryTransport } from '../platform/host/memory_transport';
-import { aliPayChannel } from './alipay_channel';
-import { fontChannel } from './font';
-import { iapChannel } from './iap_channel';
-import { weChatChannel } from './wechat_channel';
+import { setHostTransport } from '../platform/host/host.ts';
+import { MemoryTransport } from '../platform/host/memory_transport.ts';
+import { aliPayChannel } from './alipay_channel.ts';
+import { fontChannel } from './font.ts';
+import { iapChannel } from './iap_channel.ts';
+import { weChatChannel } from './wechat_channel.ts';
 
 afterEach(() => {
   setHostTransport(null);

@@ -1,5 +1,5 @@
-import { hostTransport } from '../platform/host/host';
-import type { HostTransport } from '../platform/host/transport';
+import { hostTransport } from '../platform/host/host.ts';
+import type { HostTransport } from '../platform/host/transport.ts';
 
 /**
  * A getter that makes the channel on first use and keeps it for the run. A test that swaps the

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { fontChannelName as name } from '../platform/host/channel_names';
-import { MemoryTransport } from '../platform/host/memory_transport';
-import { Font } from './font';
+import { fontChannelName as name } from '../platform/host/channel_names.ts';
+import { MemoryTransport } from '../platform/host/memory_transport.ts';
+import { Font } from './font.ts';
 
 describe('Font.getDefaultFont', () => {
   it('asks "getDefault" without arguments and gives the path', async () => {

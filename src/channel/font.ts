@@ -1,7 +1,7 @@
-import { fontChannelName } from '../platform/host/channel_names';
-import type { HostChannel, HostTransport } from '../platform/host/transport';
-import { channelSingleton } from './channel_singleton';
-import { hostTypeName } from './host_args';
+import { fontChannelName } from '../platform/host/channel_names.ts';
+import type { HostChannel, HostTransport } from '../platform/host/transport.ts';
+import { channelSingleton } from './channel_singleton.ts';
+import { hostTypeName } from './host_args.ts';
 
 /** The system font that the native host can point to. */
 export class Font {

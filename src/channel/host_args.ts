@@ -1,5 +1,5 @@
-import { type HostMap, isHostMap } from '../platform/host/host_value';
-import type { HostValue } from '../platform/host/transport';
+import { type HostMap, isHostMap } from '../platform/host/host_value.ts';
+import type { HostValue } from '../platform/host/transport.ts';
 
 // Host calls come from outside the program: a malformed one is read with defaults, never thrown on.
 

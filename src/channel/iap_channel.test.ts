@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { iapChannelName as name } from '../platform/host/channel_names';
-import { MemoryTransport } from '../platform/host/memory_transport';
-import type { HostValue } from '../platform/host/transport';
-import { IAPChannel } from './iap_channel';
+import { iapChannelName as name } from '../platform/host/channel_names.ts';
+import { MemoryTransport } from '../platform/host/memory_transport.ts';
+import type { HostValue } from '../platform/host/transport.ts';
+import { IAPChannel } from './iap_channel.ts';
 
 function setUp() {
   const host = new MemoryTransport();

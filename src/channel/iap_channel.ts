@@ -1,9 +1,9 @@
-import { iapChannelName } from '../platform/host/channel_names';
-import { isHostMap } from '../platform/host/host_value';
-import type { HostChannel, HostTransport, HostValue } from '../platform/host/transport';
-import { channelSingleton } from './channel_singleton';
-import { argMap, hostTypeName } from './host_args';
-import { notifyEach } from './listeners';
+import { iapChannelName } from '../platform/host/channel_names.ts';
+import { isHostMap } from '../platform/host/host_value.ts';
+import type { HostChannel, HostTransport, HostValue } from '../platform/host/transport.ts';
+import { channelSingleton } from './channel_singleton.ts';
+import { argMap, hostTypeName } from './host_args.ts';
+import { notifyEach } from './listeners.ts';
 
 export type IAPUpdateListener = (transactionId: string) => void;
 

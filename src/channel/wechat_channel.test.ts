@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { weChatChannelName as name } from '../platform/host/channel_names';
-import { MemoryTransport } from '../platform/host/memory_transport';
-import type { HostValue } from '../platform/host/transport';
-import { WeChatChannel, type WeChatPayOrder } from './wechat_channel';
+import { weChatChannelName as name } from '../platform/host/channel_names.ts';
+import { MemoryTransport } from '../platform/host/memory_transport.ts';
+import type { HostValue } from '../platform/host/transport.ts';
+import { WeChatChannel, type WeChatPayOrder } from './wechat_channel.ts';
 
 function setUp() {
   const host = new MemoryTransport();

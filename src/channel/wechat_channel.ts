@@ -1,9 +1,9 @@
-import { weChatChannelName } from '../platform/host/channel_names';
-import type { HostChannel, HostTransport, HostValue } from '../platform/host/transport';
-import { weChatAppId } from '../platform/settings';
-import { channelSingleton } from './channel_singleton';
-import { argMap, flagArg, textArg } from './host_args';
-import { notifyEach } from './listeners';
+import { weChatChannelName } from '../platform/host/channel_names.ts';
+import type { HostChannel, HostTransport, HostValue } from '../platform/host/transport.ts';
+import { weChatAppId } from '../platform/settings.ts';
+import { channelSingleton } from './channel_singleton.ts';
+import { argMap, flagArg, textArg } from './host_args.ts';
+import { notifyEach } from './listeners.ts';
 
 export type WeChatSignInCallback = (success: boolean, message: string, code: string) => void;
 export type WeChatPayCallback = (success: boolean, message: string) => void;

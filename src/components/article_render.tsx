@@ -1,5 +1,5 @@
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
-import { articleBody } from './article_body.ts';
+import { articleBody } from './article_body_nodes.ts';
 import './article_render.css';
 
 /**

@@ -1,21 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ArticleSummary, References } from '../models/summary.ts';
+import { FixedWidthCanvas } from '../testing/fixed_width_canvas.ts';
 import { ArticleSummaryCard } from './article_summary_card.tsx';
 import { ReferencesCard } from './references_card.tsx';
-
-/** A measuring context where every character is as wide as the font's size. */
-class FixedWidthCanvas {
-  getContext() {
-    const context = {
-      font: '',
-      measureText: (text: string) => ({
-        width: Number(/(\d+)px/.exec(context.font)?.[1] ?? 0) * text.length,
-      }),
-    };
-    return context;
-  }
-}
 
 beforeAll(() => vi.stubGlobal('OffscreenCanvas', FixedWidthCanvas));
 afterAll(() => vi.unstubAllGlobals());

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { EnvelopeError } from '../client/index.ts';
 import { TransportError } from '../platform/http/transport_error.ts';
-import { EnvelopeError } from '../providers/client.ts';
 import { ErrorAlertWidget } from './error.tsx';
 import { ImageWrapper } from './image.tsx';
 import { dotFrame, LoadingIndicator } from './loading.tsx';

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef } from 'react';
+import { cubicBezier } from '../platform/animation_controller.ts';
 import './loading.css';
 
 const cycleMs = 1000;
@@ -6,23 +7,8 @@ const baseDiameter = 10;
 const grey300 = [0xe0, 0xe0, 0xe0] as const;
 const accent = [0xff, 0x72, 0x0d] as const;
 
-/** cubic-bezier(0.42, 0, 0.58, 1), the standard ease-in-out. */
-export function easeInOut(t: number): number {
-  if (t <= 0) return 0;
-  if (t >= 1) return 1;
-  const [x1, y1, x2, y2] = [0.42, 0, 0.58, 1];
-  const coordinate = (s: number, a: number, b: number) =>
-    3 * a * s * (1 - s) ** 2 + 3 * b * s ** 2 * (1 - s) + s ** 3;
-  // Bisection on x(s) = t; the curve is monotonic, so 24 halvings are far below a pixel.
-  let low = 0;
-  let high = 1;
-  for (let i = 0; i < 24; i++) {
-    const mid = (low + high) / 2;
-    if (coordinate(mid, x1, x2) < t) low = mid;
-    else high = mid;
-  }
-  return coordinate((low + high) / 2, y1, y2);
-}
+/** The standard ease-in-out, cubic-bezier(0.42, 0, 0.58, 1). */
+const easeInOut = cubicBezier(0.42, 0, 0.58, 1);
 
 function mix(t: number): string {
   const channel = (i: 0 | 1 | 2) => Math.round(grey300[i] + (accent[i] - grey300[i]) * t);

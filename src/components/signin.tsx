@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
-import { pushMobilePage } from '../pages/mobile_page.tsx';
 import { useListen, useNotifier, useWatch } from '../platform/cells/index.ts';
-import { showModalBottomSheet, useNavigator } from '../platform/navigator/index.ts';
+import { type NavigatorState, showModalBottomSheet, useNavigator } from '../platform/navigator/index.ts';
 import { showToast } from '../platform/toast/index.ts';
 import { isWechatInstalledProvider } from '../providers/app.ts';
 import { userProvider } from '../providers/user.ts';
@@ -33,11 +32,20 @@ export function WeChatSignInButton({ onClick }: { readonly onClick: () => void }
   );
 }
 
+/** Opens the phone sign-in screen; the screen belongs to the pages, which hand it in. */
+export type OpenPhoneSignIn = (navigator: NavigatorState) => void;
+
 /**
  * The sheet a guest sees when something needs a real account. It closes itself once a real
  * account has signed in, by either route.
  */
-export function SignInModal({ close }: { readonly close: () => void }): ReactNode {
+export function SignInModal({
+  close,
+  openPhoneSignIn,
+}: {
+  readonly close: () => void;
+  readonly openPhoneSignIn: OpenPhoneSignIn;
+}): ReactNode {
   const navigator = useNavigator();
   const users = useNotifier(userProvider);
   const weChat = useWeChatInstalled();
@@ -54,7 +62,7 @@ export function SignInModal({ close }: { readonly close: () => void }): ReactNod
       <h2 className="qh-signin-title">你还未登录</h2>
       <p className="qh-signin-text">{'登录后可使用收藏功能\n会员权限和阅读记录也将迁移'}</p>
       <div className="qh-signin-actions">
-        <PhoneSignInButton onClick={() => pushMobilePage(navigator)} />
+        <PhoneSignInButton onClick={() => openPhoneSignIn(navigator)} />
         {weChat && <WeChatSignInButton onClick={() => void users.signInWeChat()} />}
       </div>
     </div>
@@ -62,11 +70,14 @@ export function SignInModal({ close }: { readonly close: () => void }): ReactNod
 }
 
 /** Opens the sign-in sheet over the current screen. */
-export function showSignInModal(): void {
-  void showModalBottomSheet<void>((close) => <SignInModal close={() => close()} />, {
-    borderRadius: 20,
-    backgroundColor: '#fff',
-    safeArea: false,
-    name: 'SignInModal',
-  });
+export function showSignInModal(openPhoneSignIn: OpenPhoneSignIn): void {
+  void showModalBottomSheet<void>(
+    (close) => <SignInModal close={() => close()} openPhoneSignIn={openPhoneSignIn} />,
+    {
+      borderRadius: 20,
+      backgroundColor: '#fff',
+      safeArea: false,
+      name: 'SignInModal',
+    },
+  );
 }

@@ -7,22 +7,10 @@ import { Preferences, setSharedPreferencesForTest } from '../platform/preference
 import { resetToasts, toastHistory } from '../platform/toast/index.ts';
 import { serviceOriginProvider } from '../providers/client.ts';
 import { userKeys } from '../providers/user.ts';
+import { FixedWidthCanvas } from '../testing/fixed_width_canvas.ts';
 import { json, TestService } from '../testing/test_service.ts';
 import { articleColumnWidth, publicationText } from './article_layout.ts';
 import { ArticlePage } from './article_page.tsx';
-
-/** Every character as wide as the font's size: "一" at 16 px is 16 px. */
-class FixedWidthCanvas {
-  getContext() {
-    const context = {
-      font: '',
-      measureText: (text: string) => ({
-        width: Number(/(\d+)px/.exec(context.font)?.[1] ?? 0) * text.length,
-      }),
-    };
-    return context;
-  }
-}
 
 const service = new TestService();
 let container: ProviderContainer;

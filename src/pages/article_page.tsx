@@ -17,6 +17,7 @@ import { userMemberProvider, userProvider } from '../providers/user.ts';
 import { articleColumnWidth, coverHeight, publicationText } from './article_layout.ts';
 import './article_page.css';
 import { BackArrowIcon, ChevronRightIcon } from '../components/icons.tsx';
+import { pushMobilePage } from './mobile_page.tsx';
 import { MemberPage, TopicPage } from './screens.ts';
 
 const backFadeMs = 100;
@@ -78,7 +79,7 @@ function FavoriteButton({ articleId }: { readonly articleId: number }): ReactNod
   const favorite = useWatch(cell, (value) => value.value?.favorite ?? false);
   const toggle = (): void => {
     if (container.read(userProvider)?.isGuest === true) {
-      showSignInModal();
+      showSignInModal(pushMobilePage);
       return;
     }
     container.notifier(cell).toggleFavorite();

@@ -1,5 +1,6 @@
 import { type ReactNode, useCallback } from 'react';
 import { ArticleSummaryCard } from '../components/article_summary_card.tsx';
+import { pagedListIndicators } from '../components/paged_list_indicators.tsx';
 import { showToast } from '../extension.ts';
 import searchIcon from '../images/search.webp';
 import type { ArticleSummary } from '../models/summary.ts';
@@ -11,8 +12,6 @@ import { homeProvider } from '../providers/home.ts';
 import './home_page.css';
 import { useSongFonts } from '../platform/song_fonts.ts';
 import { ArticlePage } from './screens.ts';
-
-// The article screen (and its HTML renderer) loads when the first article opens.
 
 const listPadding: EdgeInsets = { top: 0, right: 16, bottom: 16, left: 16 };
 
@@ -65,6 +64,7 @@ function HomeList(): ReactNode {
       className="qh-home-list"
       state={state}
       fetchNextPage={fetchNextPage}
+      indicators={pagedListIndicators}
       itemBuilder={itemBuilder}
       itemKey={summaryKey}
       padding={listPadding}

@@ -195,7 +195,7 @@ describe('the sign-in sheet', () => {
 
   it('brings a guest who signs in by phone back to where the sheet was opened', async () => {
     const navigator = mount(() => materialRoute(() => <Article />, 'Article'));
-    act(() => showSignInModal());
+    act(() => showSignInModal(pushMobilePage));
     fireEvent.click(screen.getByRole('button', { name: '手机号登录' }));
     expect(names(navigator)).toEqual(['Article', 'SignInModal', 'MobilePage']);
 
@@ -207,7 +207,7 @@ describe('the sign-in sheet', () => {
 
   it('offers WeChat only once the installed check has answered', async () => {
     mount(() => materialRoute(() => <Article />, 'Article'));
-    act(() => showSignInModal());
+    act(() => showSignInModal(pushMobilePage));
     expect(screen.queryByRole('button', { name: '微信登录' })).toBeNull();
     await settle();
     expect(screen.getByRole('button', { name: '微信登录' })).toBeTruthy();
@@ -215,7 +215,7 @@ describe('the sign-in sheet', () => {
 
   it('stays open while the user is still a guest', async () => {
     const navigator = mount(() => materialRoute(() => <Article />, 'Article'));
-    act(() => showSignInModal());
+    act(() => showSignInModal(pushMobilePage));
     signIn(reader({ id: 8, isGuest: true }));
     await settle();
     expect(names(navigator)).toEqual(['Article', 'SignInModal']);

@@ -1,4 +1,4 @@
-import { showToast } from '../extension.ts';
+import { envelopeData } from '../client/index.ts';
 import type { Article } from '../models/article.ts';
 import { FormatError } from '../models/json.ts';
 import {
@@ -9,8 +9,9 @@ import {
   futureProvider,
   provider,
 } from '../platform/cells/index.ts';
+import { showToast } from '../platform/toast/index.ts';
 import { ArticleRepository } from '../repository/article_repo.ts';
-import { dioxProvider, envelopeData } from './client.ts';
+import { dioxProvider } from './client.ts';
 
 /** Replaced, with an empty cache, whenever the service client is rebuilt for a new session. */
 export const articleRepositoryProvider = provider(

@@ -1,23 +1,16 @@
 import { weChatChannel } from '../channel/wechat_channel.ts';
-import { showToast } from '../extension.ts';
+import { actionFailureText, envelopeData, type ServiceResponse } from '../client/index.ts';
 import { asMap, isTrue, requireInt, requireString } from '../models/json.ts';
 import { User, UserMember, UserToken } from '../models/user.ts';
 import { Notifier, notifierProvider, provider, stateProvider } from '../platform/cells/index.ts';
 import { parseInteger } from '../platform/integer.ts';
 import { sharedPreferences } from '../platform/preferences/preferences.ts';
+import { showToast } from '../platform/toast/index.ts';
 import { showOnboardingProvider } from './app.ts';
-import { dioxProvider, envelopeData, type ServiceResponse, toastActionFailure } from './client.ts';
+import { dioxProvider } from './client.ts';
+import { tokenProvider, userKeys } from './session.ts';
 
-/** The whole persisted session. */
-export const userKeys = {
-  id: 'user-id',
-  name: 'user-name',
-  mobile: 'user-mobile',
-  token: 'user-token',
-  tokenExpireAt: 'user-token-expire-at',
-  memberExpireAt: 'user-member-expire-at',
-  guest: 'user-guest',
-} as const;
+export { tokenProvider, userKeys };
 
 const agreementAcceptedKey = 'agreement-accepted';
 
@@ -34,6 +27,12 @@ export function checkPhoneAndCode(mobile: string, code?: string): boolean {
   if (code === '') return fail('请输入验证码');
   if (parseInteger(code) === undefined) return fail('请输入正确的验证码');
   return true;
+}
+
+/** Toasts a failed request's text, when the failure has one for the reader. */
+function toastFailure(failure: unknown): void {
+  const text = actionFailureText(failure);
+  if (text !== undefined) showToast(text);
 }
 
 function fail(message: string): false {
@@ -158,7 +157,7 @@ export class UserNotifier extends Notifier<User | undefined> {
           if (response.success) this._signInSuccess(response, false);
           else showToast(response.errorMessage);
         } catch (error) {
-          toastActionFailure(error);
+          toastFailure(error);
           throw error;
         }
       })(),
@@ -243,11 +242,6 @@ export const userProvider = notifierProvider(() => new UserNotifier(), {
   name: 'userProvider',
 });
 
-/** The stored token, read from the store rather than the user cell. */
-export const tokenProvider = provider(() => sharedPreferences().getString(userKeys.token) ?? '', {
-  name: 'tokenProvider',
-});
-
 /** A member has an expiry strictly in the future and is not a guest. */
 export const userMemberProvider = provider(
   (ref) => {
@@ -283,7 +277,7 @@ export class Captcha extends Notifier<number | undefined> {
           }
           this.start();
         } catch (error) {
-          if (!toastActionFailure(error)) showToast(error);
+          showToast(actionFailureText(error) ?? error);
           throw error;
         }
       })(),

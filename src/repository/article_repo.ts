@@ -1,6 +1,6 @@
+import { envelopeData, type ServiceClient } from '../client/index.ts';
 import { Article, ErrorArticleNotFound } from '../models/article.ts';
 import { BroadcastController, type Stream } from '../platform/broadcast.ts';
-import { envelopeData, type ServiceClient } from '../providers/client.ts';
 
 /** The service's code for an article that has been deleted. */
 const articleDeletedCode = 1003;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { alipayOrderId } from './alipay_params';
+import { alipayOrderId } from './alipay_params.ts';
 
 describe('alipayOrderId', () => {
   const bizContent = encodeURIComponent(JSON.stringify({ out_trade_no: 'A2024', total_amount: '30.00' }));

@@ -1,7 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { describe, expect, it, vi } from 'vitest';
-import { CapacitorTransport, type HostChannelsPlugin } from './capacitor_transport';
-import type { HostValue } from './transport';
+import { CapacitorTransport, type HostChannelsPlugin } from './capacitor_transport.ts';
+import type { HostValue } from './transport.ts';
 
 function fakePlugin(reply: unknown = { value: null }) {
   let emit: (event: unknown) => void = () => {};

@@ -1,6 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import { isHostMap, toHostValue } from './host_value';
-import type { HostCallHandler, HostChannel, HostTransport, HostValue } from './transport';
+import { isHostMap, toHostValue } from './host_value.ts';
+import type { HostCallHandler, HostChannel, HostTransport, HostValue } from './transport.ts';
 
 /**
  * The native plugin behind every channel. The native side resolves `invoke` with {"value": reply}

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { serviceOrigin } from '../settings';
-import { postDev, unwrapDevAnswer } from './dev_service';
+import { serviceOrigin } from '../settings.ts';
+import { postDev, unwrapDevAnswer } from './dev_service.ts';
 
 afterEach(() => {
   vi.unstubAllGlobals();

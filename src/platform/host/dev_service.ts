@@ -1,5 +1,5 @@
-import { serviceOrigin } from '../settings';
-import { type HostMap, isHostMap, toHostValue } from './host_value';
+import { serviceOrigin } from '../settings.ts';
+import { type HostMap, isHostMap, toHostValue } from './host_value.ts';
 
 /**
  * POSTs JSON to one of the demo service's development endpoints and returns the answer's object.

@@ -1,7 +1,7 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import { CapacitorTransport, type HostChannelsPlugin, hostChannelsPluginName } from './capacitor_transport';
-import type { HostTransport } from './transport';
-import { WebHost } from './web_host';
+import { CapacitorTransport, type HostChannelsPlugin, hostChannelsPluginName } from './capacitor_transport.ts';
+import type { HostTransport } from './transport.ts';
+import { WebHost } from './web_host.ts';
 
 let current: HostTransport | null = null;
 

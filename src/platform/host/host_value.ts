@@ -1,4 +1,4 @@
-import type { HostValue } from './transport';
+import type { HostValue } from './transport.ts';
 
 export type HostMap = { [key: string]: HostValue };
 

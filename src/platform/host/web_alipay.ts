@@ -1,11 +1,11 @@
-import { alipayOrderId } from './alipay_params';
-import { aliPayChannelName } from './channel_names';
-import { MissingHostMethodError } from './host_error';
-import { isHostMap } from './host_value';
-import type { SheetLayer } from './sheet_layer';
-import type { AppSide, HostSimulator } from './simulator';
-import type { HostValue } from './transport';
-import { runPayment } from './web_payment';
+import { alipayOrderId } from './alipay_params.ts';
+import { aliPayChannelName } from './channel_names.ts';
+import { MissingHostMethodError } from './host_error.ts';
+import { isHostMap } from './host_value.ts';
+import type { SheetLayer } from './sheet_layer.tsx';
+import type { AppSide, HostSimulator } from './simulator.ts';
+import type { HostValue } from './transport.ts';
+import { runPayment } from './web_payment.ts';
 
 /** Alipay as the browser plays it: the outcome comes back as the app's "pay". */
 export class AliPaySimulator implements HostSimulator {

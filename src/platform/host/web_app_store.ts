@@ -1,10 +1,10 @@
-import { iapChannelName } from './channel_names';
-import { postDev, requiredText } from './dev_service';
-import { MissingHostMethodError } from './host_error';
-import type { SheetLayer } from './sheet_layer';
-import type { AppSide, HostSimulator } from './simulator';
-import type { HostValue } from './transport';
-import { devEntryButton, showAppStoreSheet } from './web_host_sheets';
+import { iapChannelName } from './channel_names.ts';
+import { postDev, requiredText } from './dev_service.ts';
+import { MissingHostMethodError } from './host_error.ts';
+import type { SheetLayer } from './sheet_layer.tsx';
+import type { AppSide, HostSimulator } from './simulator.ts';
+import type { HostValue } from './transport.ts';
+import { devEntryButton, showAppStoreSheet } from './web_host_sheets.tsx';
 
 const devHash = '#dev';
 

@@ -1,14 +1,14 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AliPayChannel } from '../../channel/alipay_channel';
-import { Font } from '../../channel/font';
-import { IAPChannel } from '../../channel/iap_channel';
-import { WeChatChannel, type WeChatPayOrder } from '../../channel/wechat_channel';
-import { serviceOrigin } from '../settings';
-import { weChatChannelName } from './channel_names';
-import { MissingHostMethodError } from './host_error';
-import { WebHost } from './web_host';
+import { AliPayChannel } from '../../channel/alipay_channel.ts';
+import { Font } from '../../channel/font.ts';
+import { IAPChannel } from '../../channel/iap_channel.ts';
+import { WeChatChannel, type WeChatPayOrder } from '../../channel/wechat_channel.ts';
+import { serviceOrigin } from '../settings.ts';
+import { weChatChannelName } from './channel_names.ts';
+import { MissingHostMethodError } from './host_error.ts';
+import { WebHost } from './web_host.ts';
 
 let host: WebHost;
 let fetchMock: ReturnType<typeof vi.fn<(url: string, init: RequestInit) => Promise<Response>>>;

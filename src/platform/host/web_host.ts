@@ -1,11 +1,11 @@
-import { aliPayChannelName, fontChannelName, iapChannelName, weChatChannelName } from './channel_names';
-import { MissingHostMethodError } from './host_error';
-import { SheetLayer } from './sheet_layer';
-import type { AppSide, HostSimulator } from './simulator';
-import type { HostCallHandler, HostChannel, HostTransport, HostValue } from './transport';
-import { AliPaySimulator } from './web_alipay';
-import { AppStoreSimulator } from './web_app_store';
-import { WeChatSimulator } from './web_wechat';
+import { aliPayChannelName, fontChannelName, iapChannelName, weChatChannelName } from './channel_names.ts';
+import { MissingHostMethodError } from './host_error.ts';
+import { SheetLayer } from './sheet_layer.tsx';
+import type { AppSide, HostSimulator } from './simulator.ts';
+import type { HostCallHandler, HostChannel, HostTransport, HostValue } from './transport.ts';
+import { AliPaySimulator } from './web_alipay.ts';
+import { AppStoreSimulator } from './web_app_store.ts';
+import { WeChatSimulator } from './web_wechat.ts';
 
 // A browser has no font file to hand over, so the app keeps its default font.
 const fontSimulator: HostSimulator = {

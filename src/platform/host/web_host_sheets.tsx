@@ -1,6 +1,6 @@
 import { type FormEvent, type ReactNode, useId, useState } from 'react';
-import type { SheetLayer } from './sheet_layer';
-import { errorText } from './simulator';
+import type { SheetLayer } from './sheet_layer.tsx';
+import { errorText } from './simulator.ts';
 
 const appName = '青禾';
 

@@ -1,8 +1,8 @@
-import { postDev } from './dev_service';
-import type { HostMap } from './host_value';
-import type { SheetLayer } from './sheet_layer';
-import { errorText } from './simulator';
-import { askPayment, type PaymentBrand } from './web_host_sheets';
+import { postDev } from './dev_service.ts';
+import type { HostMap } from './host_value.ts';
+import type { SheetLayer } from './sheet_layer.tsx';
+import { errorText } from './simulator.ts';
+import { askPayment, type PaymentBrand } from './web_host_sheets.tsx';
 
 const cancelled: HostMap = { success: false, message: '用户取消' };
 

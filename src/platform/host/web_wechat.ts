@@ -1,12 +1,12 @@
-import { weChatChannelName } from './channel_names';
-import { postDev, requiredText } from './dev_service';
-import { MissingHostMethodError } from './host_error';
-import { type HostMap, isHostMap } from './host_value';
-import type { SheetLayer } from './sheet_layer';
-import { type AppSide, errorText, type HostSimulator } from './simulator';
-import type { HostValue } from './transport';
-import { askWeChatAuthorisation } from './web_host_sheets';
-import { runPayment } from './web_payment';
+import { weChatChannelName } from './channel_names.ts';
+import { postDev, requiredText } from './dev_service.ts';
+import { MissingHostMethodError } from './host_error.ts';
+import { type HostMap, isHostMap } from './host_value.ts';
+import type { SheetLayer } from './sheet_layer.tsx';
+import { type AppSide, errorText, type HostSimulator } from './simulator.ts';
+import type { HostValue } from './transport.ts';
+import { askWeChatAuthorisation } from './web_host_sheets.tsx';
+import { runPayment } from './web_payment.ts';
 
 const payMembers = ['app_id', 'mch_id', 'prepay_id', 'package', 'nonce_str', 'timestamp', 'sign', 'order_id'];
 

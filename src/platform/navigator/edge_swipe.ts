@@ -1,5 +1,5 @@
 import { type RefObject, useEffect } from 'react';
-import { attachDrag } from './drag_gesture';
+import { attachDrag } from './drag_gesture.ts';
 
 /** How far from the left edge a back swipe may start. */
 const EDGE_PX = 20;

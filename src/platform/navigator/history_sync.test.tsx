@@ -1,11 +1,11 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { readMark } from './history_sync';
-import { showDialog } from './modal';
-import { Navigator } from './navigator';
-import { navigatorKey } from './navigator_key';
-import type { NavigatorState } from './navigator_state';
-import { materialRoute, type Route } from './route';
+import { readMark } from './history_sync.ts';
+import { showDialog } from './modal.ts';
+import { Navigator } from './navigator.tsx';
+import { navigatorKey } from './navigator_key.ts';
+import type { NavigatorState } from './navigator_state.ts';
+import { materialRoute, type Route } from './route.ts';
 
 const page = (name: string): Route => materialRoute(() => <main aria-label={name} />, name);
 

@@ -1,4 +1,4 @@
-import type { RouteStack } from './navigator_state';
+import type { RouteStack } from './navigator_state.ts';
 
 /** Our mark on a history entry: which navigator wrote it and how many routes sit above the root there. */
 export interface HistoryMark {

@@ -1,5 +1,5 @@
 import { type RefObject, useLayoutEffect, useState } from 'react';
-import type { StackEntry } from './navigator_state';
+import type { StackEntry } from './navigator_state.ts';
 
 /**
  * Where a layer is drawn: "covered" pages sit a third to the left under the page above,

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { showDialog, showModalBottomSheet } from './modal';
-import type { DialogOptions, ModalBuilder, SheetOptions } from './modal_route';
-import { Navigator } from './navigator';
-import { handleBackAction, navigatorKey } from './navigator_key';
-import type { NavigatorState } from './navigator_state';
-import { materialRoute } from './route';
+import { showDialog, showModalBottomSheet } from './modal.ts';
+import type { DialogOptions, ModalBuilder, SheetOptions } from './modal_route.ts';
+import { Navigator } from './navigator.tsx';
+import { handleBackAction, navigatorKey } from './navigator_key.ts';
+import type { NavigatorState } from './navigator_state.ts';
+import { materialRoute } from './route.ts';
 
 function mount(): NavigatorState {
   render(<Navigator initialRoute={() => materialRoute(() => <p>home</p>, 'Home')} syncHistory={false} />);

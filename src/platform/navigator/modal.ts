@@ -4,8 +4,8 @@ import {
   type ModalBuilder,
   type SheetOptions,
   SheetRoute,
-} from './modal_route';
-import { navigatorKey } from './navigator_key';
+} from './modal_route.ts';
+import { navigatorKey } from './navigator_key.ts';
 
 /** Opens a sheet from the bottom over the root navigator; resolves with the value it was closed with. */
 export function showModalBottomSheet<T = unknown>(

@@ -10,10 +10,10 @@ import {
   useMemo,
   useRef,
 } from 'react';
-import { type LayerModel, useArrival } from './layers';
-import { DialogRoute, type ModalRoute, SheetRoute } from './modal_route';
-import { RouteContext, type RouteScope } from './route_context';
-import { useSheetDrag } from './sheet_drag';
+import { type LayerModel, useArrival } from './layers.ts';
+import { DialogRoute, type ModalRoute, SheetRoute } from './modal_route.ts';
+import { RouteContext, type RouteScope } from './route_context.ts';
+import { useSheetDrag } from './sheet_drag.ts';
 
 interface ModalParts {
   readonly layer: RefObject<HTMLDivElement | null>;

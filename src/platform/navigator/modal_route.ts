@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Route } from './route';
+import { Route } from './route.ts';
 
 /** Closes the sheet or dialog that received it, completing it with the value. */
 export type CloseModal<T> = (result?: T) => void;

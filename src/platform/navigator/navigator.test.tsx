@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Navigator } from './navigator';
-import { navigatorKey } from './navigator_key';
-import type { NavigatorState } from './navigator_state';
-import { TRANSITION_MS } from './navigator_state';
-import { materialRoute, type Route } from './route';
-import { useNavigator, useRoute } from './route_context';
+import { Navigator } from './navigator.tsx';
+import { navigatorKey } from './navigator_key.ts';
+import type { NavigatorState } from './navigator_state.ts';
+import { TRANSITION_MS } from './navigator_state.ts';
+import { materialRoute, type Route } from './route.ts';
+import { useNavigator, useRoute } from './route_context.ts';
 
 function Counter({ label }: { label: string }) {
   const [count, setCount] = useState(0);

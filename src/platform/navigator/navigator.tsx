@@ -8,14 +8,14 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { HistorySync } from './history_sync';
-import { type LayerModel, layerModels } from './layers';
-import { DialogLayer, isDialog, isSheet, SheetLayer } from './modal_layers';
-import { type NavigatorKey, navigatorKey as rootKey } from './navigator_key';
-import { RouteStack, TRANSITION_MS } from './navigator_state';
-import { PageLayer } from './page_layer';
-import type { Route } from './route';
-import { NavigatorContext } from './route_context';
+import { HistorySync } from './history_sync.ts';
+import { type LayerModel, layerModels } from './layers.ts';
+import { DialogLayer, isDialog, isSheet, SheetLayer } from './modal_layers.tsx';
+import { type NavigatorKey, navigatorKey as rootKey } from './navigator_key.ts';
+import { RouteStack, TRANSITION_MS } from './navigator_state.ts';
+import { PageLayer } from './page_layer.tsx';
+import type { Route } from './route.ts';
+import { NavigatorContext } from './route_context.ts';
 import './navigator.css';
 
 export interface NavigatorProps {

@@ -1,4 +1,4 @@
-import type { NavigatorState } from './navigator_state';
+import type { NavigatorState } from './navigator_state.ts';
 
 /** Lets code without a screen reach a navigator; `current` is null until that navigator is mounted. */
 export class NavigatorKey {

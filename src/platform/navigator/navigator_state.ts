@@ -1,4 +1,4 @@
-import type { Route, RouteKind, RouteOwner } from './route';
+import type { Route, RouteKind, RouteOwner } from './route.ts';
 
 export type RoutePredicate = (route: Route) => boolean;
 

@@ -1,8 +1,8 @@
 import { type ReactNode, Suspense, useCallback, useMemo, useRef } from 'react';
-import { useEdgeSwipe } from './edge_swipe';
-import { type LayerModel, useArrival } from './layers';
-import type { NavigatorState } from './navigator_state';
-import { RouteContext, type RouteScope } from './route_context';
+import { useEdgeSwipe } from './edge_swipe.ts';
+import { type LayerModel, useArrival } from './layers.ts';
+import type { NavigatorState } from './navigator_state.ts';
+import { RouteContext, type RouteScope } from './route_context.ts';
 
 export interface PageLayerProps {
   readonly model: LayerModel;

@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
-import { navigatorKey } from './navigator_key';
-import type { NavigatorState } from './navigator_state';
-import type { Route } from './route';
+import { navigatorKey } from './navigator_key.ts';
+import type { NavigatorState } from './navigator_state.ts';
+import type { Route } from './route.ts';
 
 export interface RouteScope {
   readonly route: Route;

@@ -1,5 +1,5 @@
 import { type RefObject, useEffect } from 'react';
-import { attachDrag } from './drag_gesture';
+import { attachDrag } from './drag_gesture.ts';
 
 /** Fraction of the height, or speed in px/ms, past which a released sheet closes. */
 const CLOSE_FRACTION = 0.5;

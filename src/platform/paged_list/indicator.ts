@@ -18,8 +18,3 @@ export function pagedListView(state: PagingState<unknown, unknown>): PagedListVi
   if (!state.hasNextPage) return { kind: 'items', footer: 'noMoreItems' };
   return { kind: 'items', footer: state.hasError ? 'newPageError' : 'newPageProgress' };
 }
-
-/** The key a view switches on: a change of it is an indicator change. */
-export function viewKey(view: PagedListView): string {
-  return view.kind === 'items' ? `items:${view.footer}` : view.kind;
-}

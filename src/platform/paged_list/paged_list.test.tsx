@@ -4,7 +4,7 @@ import { VirtuosoMockContext } from 'react-virtuoso';
 import { describe, expect, it, vi } from 'vitest';
 import { TransportError } from '../http/transport_error.ts';
 import { pagedListView } from './indicator.ts';
-import { PagedList } from './paged_list.tsx';
+import { PagedList, type PagedListIndicators } from './paged_list.tsx';
 import { PagingState } from './paging_state.ts';
 
 type State = PagingState<number, number>;
@@ -41,6 +41,20 @@ describe('pagedListView', () => {
   });
 });
 
+/** Plain stand-ins: the list decides which one shows, not what it looks like. */
+const indicators: PagedListIndicators = {
+  firstPageProgress: () => <div role="progressbar" />,
+  firstPageError: (error) => <p>{String(error)}</p>,
+  newPageProgress: () => <div role="progressbar" />,
+  newPageError: (retry) => (
+    <button type="button" onClick={retry}>
+      retry
+    </button>
+  ),
+  noItemsFound: () => null,
+  noMoreItems: () => null,
+};
+
 /** The list in a 300 px viewport of 30 px items: ten items on screen, more just below. */
 function renderList(state: State, load: () => Promise<void> | void) {
   const list = (current: State): ReactNode => (
@@ -50,6 +64,7 @@ function renderList(state: State, load: () => Promise<void> | void) {
         fetchNextPage={load}
         itemBuilder={(item: number) => <span>item {item}</span>}
         itemKey={(item: number) => item}
+        indicators={indicators}
       />
     </VirtuosoMockContext.Provider>
   );
@@ -81,14 +96,9 @@ describe('PagedList', () => {
     expect(screen.queryAllByRole('progressbar')).toEqual([]);
   });
 
-  it('shows a first-page failure in words, and a cancelled one not at all', () => {
-    const { rerender } = renderList(
-      paging(undefined, { error: new TransportError('connectionError') }),
-      vi.fn(),
-    );
-    expect(screen.getByText('网络连接失败')).toBeTruthy();
-    rerender(paging(undefined, { error: new TransportError('cancel') }));
-    expect(document.body.textContent).toBe('');
+  it('hands a first-page failure to its indicator', () => {
+    renderList(paging(undefined, { error: new TransportError('connectionError') }), vi.fn());
+    expect(screen.getByText('网络连接错误')).toBeTruthy();
   });
 
   it('asks for the next page when one of the last four items is built, once per state', () => {

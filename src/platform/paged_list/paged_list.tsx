@@ -11,14 +11,6 @@ import {
 import { type Components, type ListItem, Virtuoso } from 'react-virtuoso';
 import { FadeSwitch } from './fade_switch.tsx';
 import { type PagedListFooter, pagedListView } from './indicator.ts';
-import {
-  FirstPageErrorIndicator,
-  FirstPageProgressIndicator,
-  NewPageErrorIndicator,
-  NewPageProgressIndicator,
-  NoItemsFoundIndicator,
-  NoMoreItemsIndicator,
-} from './indicators.tsx';
 import { nearsEnd, PageRequests } from './page_requests.ts';
 import type { PagingState } from './paging_state.ts';
 import './paged_list.css';
@@ -32,6 +24,17 @@ export interface EdgeInsets {
 
 const noPadding: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
+/** What the list shows in each of its states; the app supplies its own. */
+export interface PagedListIndicators {
+  firstPageProgress(): ReactNode;
+  /** `error` is the paging state's error, the empty text when there is none. */
+  firstPageError(error: unknown): ReactNode;
+  newPageProgress(): ReactNode;
+  newPageError(retry: () => void): ReactNode;
+  noItemsFound(): ReactNode;
+  noMoreItems(): ReactNode;
+}
+
 export interface PagedListProps<T> {
   readonly state: PagingState<unknown, T>;
   /**
@@ -41,6 +44,7 @@ export interface PagedListProps<T> {
   readonly fetchNextPage: () => Promise<void> | void;
   readonly itemBuilder: (item: T, index: number) => ReactNode;
   readonly itemKey: (item: T) => Key;
+  readonly indicators: PagedListIndicators;
   /** Scrolls with the list, above the items or the first-page indicator. */
   readonly header?: ReactNode;
   /** Around the items (not the header). */
@@ -56,20 +60,25 @@ export interface PagedListProps<T> {
 
 interface FooterContext {
   readonly footer: PagedListFooter;
+  readonly indicators: PagedListIndicators;
   readonly retry: () => void;
   readonly header: ReactNode;
   readonly padding: EdgeInsets;
   readonly gap: number;
 }
 
-function footerIndicator(footer: PagedListFooter, retry: () => void): ReactNode {
+function footerIndicator(
+  footer: PagedListFooter,
+  retry: () => void,
+  indicators: PagedListIndicators,
+): ReactNode {
   switch (footer) {
     case 'newPageProgress':
-      return <NewPageProgressIndicator />;
+      return indicators.newPageProgress();
     case 'newPageError':
-      return <NewPageErrorIndicator onPressed={retry} />;
+      return indicators.newPageError(retry);
     case 'noMoreItems':
-      return <NoMoreItemsIndicator />;
+      return indicators.noMoreItems();
   }
 }
 
@@ -78,7 +87,7 @@ function ListHeader({ context }: { context: FooterContext }): ReactNode {
 }
 
 function ListFooter({ context }: { context: FooterContext }): ReactNode {
-  const { footer, retry, padding, gap } = context;
+  const { footer, retry, padding, gap, indicators } = context;
   const empty = footer === 'noMoreItems';
   const style: CSSProperties = {
     paddingLeft: padding.left,
@@ -88,7 +97,7 @@ function ListFooter({ context }: { context: FooterContext }): ReactNode {
   };
   return (
     <div style={style}>
-      <FadeSwitch id={footer}>{footerIndicator(footer, retry)}</FadeSwitch>
+      <FadeSwitch id={footer}>{footerIndicator(footer, retry, indicators)}</FadeSwitch>
     </div>
   );
 }
@@ -113,6 +122,7 @@ interface ItemsListProps<T> {
   readonly requests: PageRequests<PagingState<unknown, T>>;
   readonly itemBuilder: (item: T, index: number) => ReactNode;
   readonly itemKey: (item: T) => Key;
+  readonly indicators: PagedListIndicators;
   readonly header: ReactNode;
   readonly padding: EdgeInsets;
   readonly gap: number;
@@ -128,6 +138,7 @@ function ItemsList<T>({
   requests,
   itemBuilder,
   itemKey,
+  indicators,
   header,
   padding,
   gap,
@@ -149,8 +160,8 @@ function ItemsList<T>({
   }, []);
   const retry = useCallback(() => requests.ask(state), [requests, state]);
   const context = useMemo<FooterContext>(
-    () => ({ footer, retry, header, padding, gap }),
-    [footer, retry, header, padding, gap],
+    () => ({ footer, indicators, retry, header, padding, gap }),
+    [footer, indicators, retry, header, padding, gap],
   );
 
   const itemContent = useCallback(
@@ -193,6 +204,7 @@ export function PagedList<T>({
   fetchNextPage,
   itemBuilder,
   itemKey,
+  indicators,
   header,
   padding = noPadding,
   gap = 12,
@@ -221,20 +233,12 @@ export function PagedList<T>({
   const body = (): ReactNode => {
     switch (view.kind) {
       case 'firstPageProgress':
-        return (
-          <AloneIndicator header={header}>
-            <FirstPageProgressIndicator />
-          </AloneIndicator>
-        );
+        return <AloneIndicator header={header}>{indicators.firstPageProgress()}</AloneIndicator>;
       case 'firstPageError':
-        return (
-          <AloneIndicator header={header}>
-            <FirstPageErrorIndicator error={view.error ?? ''} />
-          </AloneIndicator>
-        );
+        return <AloneIndicator header={header}>{indicators.firstPageError(view.error ?? '')}</AloneIndicator>;
       case 'noItems':
         return (
-          <AloneIndicator header={header}>{noItemsIndicator ?? <NoItemsFoundIndicator />}</AloneIndicator>
+          <AloneIndicator header={header}>{noItemsIndicator ?? indicators.noItemsFound()}</AloneIndicator>
         );
       case 'items':
         return (
@@ -244,6 +248,7 @@ export function PagedList<T>({
             requests={requests}
             itemBuilder={itemBuilder}
             itemKey={itemKey}
+            indicators={indicators}
             header={header}
             padding={padding}
             gap={gap}

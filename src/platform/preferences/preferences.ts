@@ -1,8 +1,4 @@
-/**
- * The key-value preference store. Reads come from an in-memory copy, so a write is visible to the
- * next read at once; the copy is mirrored to localStorage when it can be. A full, blocked or
- * missing storage only loses persistence, never the running session.
- */
+/** The part of the Web Storage interface the store needs; tests hand in their own. */
 export interface KeyValueStorage {
   readonly length: number;
   key(index: number): string | null;
@@ -15,6 +11,11 @@ type Stored = { t: 'int'; v: string } | { t: 'string'; v: string } | { t: 'bool'
 
 const prefix = 'qinghe.';
 
+/**
+ * The key-value preference store. Reads come from an in-memory copy, so a write is visible to the
+ * next read at once; the copy is mirrored to localStorage when it can be. A full, blocked or
+ * missing storage only loses persistence, never the running session.
+ */
 export class Preferences {
   private readonly values = new Map<string, Stored>();
 

@@ -6,5 +6,5 @@ export {
   TOAST_MS,
   toastHistory,
   toastText,
-} from './toast';
-export { ToastHost } from './toast_host';
+} from './toast.ts';
+export { ToastHost } from './toast_host.tsx';

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetToasts, showToast, TOAST_FADE_MS, TOAST_MS, toastHistory, toastText } from './toast';
-import { ToastHost } from './toast_host';
+import { resetToasts, showToast, TOAST_FADE_MS, TOAST_MS, toastHistory, toastText } from './toast.ts';
+import { ToastHost } from './toast_host.tsx';
 
 class User {
   constructor(

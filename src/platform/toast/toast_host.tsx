@@ -1,6 +1,6 @@
 import { type ReactNode, useSyncExternalStore } from 'react';
-import { OverlayPortal } from '../navigator/overlay';
-import { currentToast, subscribeToasts } from './toast';
+import { OverlayPortal } from '../navigator/overlay.tsx';
+import { currentToast, subscribeToasts } from './toast.ts';
 import './toast.css';
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { padParagraphs } from './article_html.ts';
+import { padParagraphs } from './article_paragraphs.ts';
 
 const padded = 'padding-bottom: 0.1rem;';
 

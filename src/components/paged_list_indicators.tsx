@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { ErrorAlertWidget } from '../../components/error.tsx';
-import './paged_list.css';
+import type { PagedListIndicators } from '../platform/paged_list/index.ts';
+import { ErrorAlertWidget } from './error.tsx';
+import './paged_list_indicators.css';
 
 /** An indeterminate circular spinner in the accent colour. */
 function CircularProgress({ size }: { readonly size: number }): ReactNode {
@@ -79,3 +80,13 @@ export function NoItemsFoundIndicator(): ReactNode {
 export function NoMoreItemsIndicator(): ReactNode {
   return null;
 }
+
+/** The app's indicators for every paged list. */
+export const pagedListIndicators: PagedListIndicators = {
+  firstPageProgress: () => <FirstPageProgressIndicator />,
+  firstPageError: (error) => <FirstPageErrorIndicator error={error} />,
+  newPageProgress: () => <NewPageProgressIndicator />,
+  newPageError: (retry) => <NewPageErrorIndicator onPressed={retry} />,
+  noItemsFound: () => <NoItemsFoundIndicator />,
+  noMoreItems: () => <NoMoreItemsIndicator />,
+};

@@ -1,0 +1,18 @@
+import { provider } from '../platform/cells/index.ts';
+import { sharedPreferences } from '../platform/preferences/preferences.ts';
+
+/** The whole persisted session. */
+export const userKeys = {
+  id: 'user-id',
+  name: 'user-name',
+  mobile: 'user-mobile',
+  token: 'user-token',
+  tokenExpireAt: 'user-token-expire-at',
+  memberExpireAt: 'user-member-expire-at',
+  guest: 'user-guest',
+} as const;
+
+/** The stored token, read from the store rather than the user cell. */
+export const tokenProvider = provider(() => sharedPreferences().getString(userKeys.token) ?? '', {
+  name: 'tokenProvider',
+});
