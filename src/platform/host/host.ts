@@ -1,5 +1,9 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import { CapacitorTransport, type HostChannelsPlugin, hostChannelsPluginName } from './capacitor_transport.ts';
+import {
+  CapacitorTransport,
+  type HostChannelsPlugin,
+  hostChannelsPluginName,
+} from './capacitor_transport.ts';
 import type { HostTransport } from './transport.ts';
 import { WebHost } from './web_host.ts';
 
