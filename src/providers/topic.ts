@@ -1,0 +1,145 @@
+import { envelopeData } from '../client/index.ts';
+import { asList, asMap, FormatError } from '../models/json.ts';
+import { ArticleSummary } from '../models/summary.ts';
+import { Category, type Topic, TopicSummary } from '../models/topic.ts';
+import {
+  AsyncNotifier,
+  AsyncValue,
+  asyncNotifierProvider,
+  family,
+  futureProvider,
+  Notifier,
+  notifierProvider,
+  provider,
+} from '../platform/cells/index.ts';
+import { PagingState } from '../platform/paged_list/paging_state.ts';
+import { showToast } from '../platform/toast/index.ts';
+import { TopicRepository } from '../repository/topic_repo.ts';
+import { dioxProvider } from './client.ts';
+
+/** The catalogue's tabs, in the service's order. Anything but a list means there are none. */
+export const userCategoriesProvider = futureProvider(
+  async (ref) => {
+    const data = envelopeData(await ref.read(dioxProvider).get('/x/article/categories'));
+    return Array.isArray(data) ? data.map((json) => Category.fromMap(json)) : [];
+  },
+  { name: 'userCategoriesProvider' },
+);
+
+/** The tiles of one category; equal categories share one cell. */
+export const topicSummariesProvider = family((category: Category) =>
+  futureProvider(
+    async (ref) => {
+      const response = await ref
+        .read(dioxProvider)
+        .get('/x/v3/article/themes/summaries', { query: { category_id: category.id } });
+      return asList(envelopeData(response), '主题列表').map((json) => TopicSummary.fromMap(json));
+    },
+    { name: `topicSummariesProvider(${category.id})` },
+  ),
+);
+
+/** Replaced, with an empty cache, whenever the service client is rebuilt for a new session. */
+export const topicRepoProvider = provider(
+  (ref) => {
+    const repository = new TopicRepository(ref.watch(dioxProvider));
+    ref.onDispose(() => repository.dispose());
+    return repository;
+  },
+  { keepAlive: true, name: 'topicRepoProvider' },
+);
+
+/** The topic a cell has settled on: none while it loads, after it failed, or when there is none. */
+export function settledTopic(value: AsyncValue<Topic | undefined>): Topic | undefined {
+  return value.hasValue && !value.isLoading && !value.hasError ? value.value : undefined;
+}
+
+/** One topic on screen, following favorite flips made anywhere in the app. */
+export class TopicNotifier extends AsyncNotifier<Topic | undefined> {
+  constructor(private readonly topicId: number) {
+    super();
+  }
+
+  build(): Promise<Topic | undefined> {
+    // Watched: a new session's repository loads the topic again.
+    const repository = this.ref.watch(topicRepoProvider);
+    const subscription = repository.onTopicFavoriteUpdated.listen((topic) => this._updateFavorite(topic));
+    this.ref.onDispose(() => subscription.cancel());
+    return repository.getTopic(this.topicId);
+  }
+
+  toggleFavorite(): void {
+    const topic = settledTopic(this.state);
+    if (topic === undefined) return;
+    // The icon turns through the update stream, not here.
+    const favorite = this.ref.read(topicRepoProvider).toggleFavorite(topic.id);
+    showToast(favorite === true ? '已收藏' : '取消收藏');
+  }
+
+  _updateFavorite(updated: Topic): void {
+    const topic = settledTopic(this.state);
+    if (topic === undefined || topic.id !== updated.id) return;
+    this.state = AsyncValue.data(topic.copyWith({ favorite: updated.favorite }));
+  }
+}
+
+export const topicProvider = family((topicId: number) =>
+  asyncNotifierProvider(() => new TopicNotifier(topicId), { name: `topicProvider(${topicId})` }),
+);
+
+/** A topic's articles; each page's key is the "lastArticleId" it was asked for with. */
+export type TopicArticlesState = PagingState<number, ArticleSummary>;
+
+interface TopicArticlesPage {
+  readonly summaries: readonly ArticleSummary[];
+  readonly hasMore: boolean;
+}
+
+function topicArticlesPage(data: unknown): TopicArticlesPage {
+  const map = asMap(data, '主题文章列表');
+  const hasMore = map.has_more;
+  if (typeof hasMore !== 'boolean') throw new FormatError('"has_more" 不是布尔值');
+  const summaries = asList(map.summaries, '"summaries"').map((json) => ArticleSummary.fromMap(json));
+  return { summaries, hasMore };
+}
+
+/** The paged list of one topic's articles, newest first. */
+export class TopicArticleSummariesNotifier extends Notifier<TopicArticlesState> {
+  constructor(private readonly topicId: number) {
+    super();
+  }
+
+  build(): TopicArticlesState {
+    return PagingState.initial();
+  }
+
+  /** The page loader: the page after the last article shown. */
+  async nextPage(): Promise<void> {
+    const lastArticleId = this.state.items.at(-1)?.id ?? 0;
+    try {
+      const response = await this.ref.read(dioxProvider).get('/x/v3/article/summaries', {
+        query: { topicId: this.topicId, lastArticleId, sortBy: 'createdAt' },
+      });
+      if (!response.success) {
+        this.state = this.state.copyWith({ error: response.errorMessage });
+        return;
+      }
+      const page = topicArticlesPage(response.data);
+      const current = this.state;
+      this.state = current.copyWith({
+        pages: [...(current.pages ?? []), page.summaries],
+        keys: [...(current.keys ?? []), lastArticleId],
+        error: undefined,
+        hasNextPage: page.hasMore,
+      });
+    } catch (error) {
+      this.state = this.state.copyWith({ error });
+    }
+  }
+}
+
+export const topicArticleSummariesProvider = family((topicId: number) =>
+  notifierProvider(() => new TopicArticleSummariesNotifier(topicId), {
+    name: `topicArticleSummariesProvider(${topicId})`,
+  }),
+);
