@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
+import { browserPath } from './e2e/browser.ts';
 
 /**
  * The journeys run against the built client served by the demo service, on a free port and with
@@ -28,6 +29,7 @@ const runDir = chosen('QH_E2E_DIR', () => {
   process.env.QH_E2E_DIR_MADE = '1';
   return mkdtempSync(join(tmpdir(), 'qinghe-e2e-'));
 });
+const browser = chosen('CHROME_PATH', browserPath);
 const origin = `http://localhost:${port}`;
 const staticDir = join(runDir, 'dist');
 
@@ -50,7 +52,7 @@ export default defineConfig({
     deviceScaleFactor: 3,
     locale: 'zh-CN',
     trace: 'retain-on-failure',
-    launchOptions: { executablePath: '/usr/bin/chromium' },
+    launchOptions: { executablePath: browser },
     // Journeys watch and intercept every request; the offline shell has its own journey.
     serviceWorkers: 'block',
   },

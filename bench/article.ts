@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build, type Plugin } from 'vite';
+import { browserPath } from '../e2e/browser.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const rounds = 41;
@@ -32,7 +33,7 @@ const entryId = '\0article-bench-entry.js';
 /** The page-side half: renders through ArticleRender, or sets the same cleaned HTML as innerHTML. */
 function benchEntry(): Plugin {
   const render = join(root, 'src/components/article_render.tsx');
-  const body = join(root, 'src/components/article_body.ts');
+  const body = join(root, 'src/components/article_body_nodes.ts');
   const sanitize = join(root, 'src/platform/html/sanitize.ts');
   return {
     name: 'article-bench-entry',
@@ -120,7 +121,7 @@ function median(values: readonly number[]): number {
 /** Rendering cost of ArticleRender against the browser parsing the same cleaned HTML. */
 async function renderRatio(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'qinghe-bench-article-'));
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+  const browser = await chromium.launch({ executablePath: browserPath() });
   try {
     await buildBench(outDir);
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });

@@ -4,6 +4,7 @@ import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page, type Route } from '@playwright/test';
 import { build } from 'vite';
+import { browserPath } from '../e2e/browser.ts';
 
 /** Not a secure origin, so no service worker gets between the page and the routes below. */
 const origin = 'http://qinghe.bench';
@@ -123,7 +124,7 @@ const ratio = (a: number, b: number) => (a / b).toFixed(2);
 /** How the home list's DOM and heap grow with the feed, and what its first screen downloads. */
 export async function benchHome(): Promise<void> {
   const staticDir = mkdtempSync(join(tmpdir(), 'qinghe-bench-home-'));
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+  const browser = await chromium.launch({ executablePath: browserPath() });
   try {
     await build({ logLevel: 'warn', build: { outDir: staticDir, emptyOutDir: true } });
     const small = await footprint(browser, staticDir, smallFeed);

@@ -4,12 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { build } from 'vite';
+import { browserPath } from '../e2e/browser.ts';
 import { buildApp } from '../service/app.ts';
 import { demoSeed } from '../service/seed/demo.ts';
 
 const run = promisify(execFile);
 const lighthouseVersion = '12.2.3';
-const chromium = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 
 interface LighthouseReport {
   readonly categories: { readonly performance: { readonly score: number | null } };
@@ -41,7 +41,7 @@ export async function benchLighthouse(): Promise<void> {
         `--chrome-flags=--headless=new --disable-gpu${sandbox}`,
         '--quiet',
       ],
-      { env: { ...process.env, CHROME_PATH: chromium }, maxBuffer: 64 * 1024 * 1024 },
+      { env: { ...process.env, CHROME_PATH: browserPath() }, maxBuffer: 64 * 1024 * 1024 },
     );
     const report = JSON.parse(readFileSync(reportPath, 'utf8')) as LighthouseReport;
     const score = Math.round((report.categories.performance.score ?? 0) * 100);

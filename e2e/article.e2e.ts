@@ -2,8 +2,6 @@ import { type APIRequestContext, expect, type Locator, type Page, test } from '@
 import { type SignedIn, signInAsGuest, signInWithPhone } from './support.ts';
 import { xssVectors } from './xss_vectors.ts';
 
-test.use({ launchOptions: { executablePath: '/usr/bin/chromium' } });
-
 const shots = 'test-results/screens';
 const articlePath = /\/orvane\/x\/x\/v3\/article\/\d+$/;
 
