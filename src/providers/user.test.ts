@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { User, UserMember, UserToken } from '../models/user.ts';
 import { ProviderContainer } from '../platform/cells/index.ts';
@@ -13,6 +14,7 @@ import {
   captchaProvider,
   checkPhoneAndCode,
   tokenProvider,
+  type UserNotifier,
   userAgreementDialogEnableProvider,
   userAgreementProvider,
   userKeys,
@@ -228,18 +230,67 @@ describe('verification codes', () => {
 });
 
 describe('account actions', () => {
-  it('renames on the device at once and sends nothing for an unchanged or empty name', async () => {
+  function signedIn(): UserNotifier {
     const notifier = container.notifier(userProvider);
     notifier._saveUser(user());
     notifier.state = notifier._getUser();
+    return notifier;
+  }
+
+  /** Holds every answer until the test gives it, in any order. */
+  function heldAnswers(): ((body: unknown) => void)[] {
+    const held: ((body: unknown) => void)[] = [];
+    service.answer((_request, response) => held.push((body) => json(response, body)));
+    return held;
+  }
+
+  const refusal = { code: 500, message: '昵称含有不允许的字词' };
+  const accepted = { code: 200, message: '', data: null };
+
+  it('renames on the device at once and sends nothing for an unchanged or empty name', async () => {
+    const notifier = signedIn();
     await notifier.updateName('读者');
     await notifier.updateName('');
     expect(service.seen).toEqual([]);
     expect(toastHistory()).toEqual(['请填写用户名']);
-    service.answer((_request, response) => json(response, { code: 500, message: '失败' }));
-    await notifier.updateName('新名字');
+    service.answer((_request, response) => setTimeout(() => json(response, accepted), 20));
+    const renaming = notifier.updateName('新名字');
     expect(container.read(userProvider)?.name).toBe('新名字');
-    expect(toastHistory()).toEqual(['请填写用户名']);
+    await renaming;
+    expect(store.getString(userKeys.name)).toBe('新名字');
+  });
+
+  it.each([
+    ['refused', refusal, [refusal.message]],
+    // The client's 401 rule has already asked the reader to sign in again.
+    ['answered with 401', { code: 401, message: '登录已过期' }, ['请重新登录']],
+  ])('puts the old name back when the rename is %s', async (_name, answer, toasts) => {
+    const notifier = signedIn();
+    service.answer((_request, response) => json(response, answer));
+    await notifier.updateName('新名字');
+    expect(toastHistory()).toEqual(toasts);
+    const restored = answer.code === 401 ? '新名字' : '读者';
+    expect(container.read(userProvider)?.name).toBe(restored);
+    expect(store.getString(userKeys.name)).toBe(restored);
+  });
+
+  it.each([
+    ['the first fails', [refusal, refusal], '读者'],
+    ['the first succeeds', [accepted, refusal], '甲'],
+  ])('acts only on the latest of two renames on their way: %s', async (_name, [first, second], restored) => {
+    const notifier = signedIn();
+    const held = heldAnswers();
+    const renames = [notifier.updateName('甲'), notifier.updateName('乙')];
+    await vi.waitFor(() => expect(held).toHaveLength(2));
+    held[0]?.(first);
+    await renames[0];
+    // A later rename is on its way, so this answer decides nothing.
+    expect(container.read(userProvider)?.name).toBe('乙');
+    expect(toastHistory()).toEqual([]);
+    held[1]?.(second);
+    await renames[1];
+    expect(container.read(userProvider)?.name).toBe(restored);
+    expect(toastHistory()).toEqual([refusal.message]);
   });
 
   it('binds a phone once at a time and keeps the user on refusal', async () => {
@@ -259,14 +310,29 @@ describe('account actions', () => {
     expect(toastHistory()).toEqual(['该手机号已绑定其他账号']);
   });
 
-  it('keeps the user signed in when the deletion is refused', async () => {
-    const notifier = container.notifier(userProvider);
-    notifier._saveUser(user());
-    notifier.state = notifier._getUser();
-    service.answer((_request, response) => json(response, { code: 500, message: '失败' }));
+  it.each([
+    [
+      'refused',
+      (response: ServerResponse) => json(response, { code: 500, message: '有未完成的订单，暂不能注销' }),
+      '有未完成的订单，暂不能注销',
+    ],
+    ['cut off', (response: ServerResponse) => response.socket?.destroy(), '网络连接错误'],
+  ])('keeps the user signed in and says so when the deletion is %s', async (_name, answer, toast) => {
+    const notifier = signedIn();
+    service.answer((_request, response) => answer(response));
     await notifier.deleteAccount();
-    expect(container.read(userProvider)).toBeDefined();
-    expect(toastHistory()).toEqual([]);
+    expect(container.read(userProvider)).toEqual(user());
+    expect(store.getString(userKeys.token)).toBe('tok');
+    expect(toastHistory()).toEqual([toast]);
+  });
+
+  it('forgets the user once the service has deleted the account', async () => {
+    const notifier = signedIn();
+    service.answer((_request, response) => json(response, accepted));
+    await notifier.deleteAccount();
+    expect(container.read(userProvider)).toBeUndefined();
+    expect(Object.values(userKeys).filter((key) => store.has(key))).toEqual([]);
+    expect(service.seen.map((request) => request.path)).toEqual(['/orvane/x/x/user/delete']);
   });
 });
 

@@ -1,8 +1,9 @@
 import { weChatChannel } from '../channel/wechat_channel.ts';
-import { actionFailureText, envelopeData, type ServiceResponse } from '../client/index.ts';
+import { actionFailureText, EnvelopeError, envelopeData, type ServiceResponse } from '../client/index.ts';
 import { asMap, isTrue, requireInt, requireString } from '../models/json.ts';
 import { User, UserMember, UserToken } from '../models/user.ts';
 import { Notifier, notifierProvider, provider, stateProvider } from '../platform/cells/index.ts';
+import { isTransportError } from '../platform/http/transport_error.ts';
 import { parseInteger } from '../platform/integer.ts';
 import { sharedPreferences } from '../platform/preferences/preferences.ts';
 import { showToast } from '../platform/toast/index.ts';
@@ -35,6 +36,19 @@ function toastFailure(failure: unknown): void {
   if (text !== undefined) showToast(text);
 }
 
+/**
+ * A refused session (401) has had its "请重新登录" from the client already, and the requests it
+ * cancelled have nothing more to say.
+ */
+function isSessionRefusal(error: unknown): boolean {
+  return (error instanceof EnvelopeError && error.code === 401) || isTransportError(error, 'cancel');
+}
+
+/** A failed account action says what happened: the service's message or the error's own text. */
+function toastAccountFailure(error: unknown): void {
+  if (!isSessionRefusal(error)) showToast(error);
+}
+
 function fail(message: string): false {
   showToast(message);
   return false;
@@ -50,6 +64,10 @@ function quietly(operation: Promise<unknown>): Promise<void> {
 
 export class UserNotifier extends Notifier<User | undefined> {
   private bindingInProgress = false;
+  /** Counts renames, so that only the latest one's failure is acted on. */
+  private latestRename = 0;
+  /** While renames are on their way: the name the service is known to hold. */
+  private nameOnService: string | undefined;
   private readonly onWeChatSignIn = (success: boolean, message: string, code: string): void => {
     void quietly(this._weChatSignInCallback(success, message, code));
   };
@@ -207,20 +225,49 @@ export class UserNotifier extends Notifier<User | undefined> {
       showToast('请填写用户名');
       return Promise.resolve();
     }
-    if (name === this.state?.name) return Promise.resolve();
+    const user = this.state;
+    if (name === user?.name) return Promise.resolve();
     sharedPreferences().setString(userKeys.name, name);
     this.state = this._getUser();
+    const rename = ++this.latestRename;
+    if (user !== undefined) this.nameOnService ??= user.name;
     return quietly(
       (async () => {
-        envelopeData(await this.client().post('/x/user/name', { nick_name: name }));
+        try {
+          envelopeData(await this.client().post('/x/user/name', { nick_name: name }));
+          if (rename === this.latestRename) this.nameOnService = undefined;
+          else if (this.nameOnService !== undefined) this.nameOnService = name;
+        } catch (error) {
+          if (rename === this.latestRename) this.rollBackName(user, error);
+          throw error;
+        }
       })(),
     );
+  }
+
+  /**
+   * After the latest rename failed the device would show a name the service does not have: say so
+   * and put back the last name the service took, unless the account has changed meanwhile.
+   */
+  private rollBackName(renamed: User | undefined, error: unknown): void {
+    const name = this.nameOnService;
+    this.nameOnService = undefined;
+    if (isSessionRefusal(error)) return;
+    showToast(error);
+    if (name === undefined || renamed === undefined || this.state?.id !== renamed.id) return;
+    sharedPreferences().setString(userKeys.name, name);
+    this.state = this._getUser();
   }
 
   deleteAccount(): Promise<void> {
     return quietly(
       (async () => {
-        envelopeData(await this.client().post('/x/user/delete'));
+        try {
+          envelopeData(await this.client().post('/x/user/delete'));
+        } catch (error) {
+          toastAccountFailure(error);
+          throw error;
+        }
         this._clearUser();
       })(),
     );
