@@ -1,7 +1,7 @@
 import { expect, type Page, type Request, test } from '@playwright/test';
-import { apiPrefix, screenshot, signInAsGuest } from './support.ts';
+import { API_PREFIX, screenshot, signInAsGuest } from './support.ts';
 
-const feedPath = `${apiPrefix}/x/v3/article/summaries`;
+const feedPath = `${API_PREFIX}/x/v3/article/summaries`;
 
 const isFeedRequest = (request: Request) => new URL(request.url()).pathname === feedPath;
 
