@@ -1,4 +1,4 @@
-import { type ReactNode, useRef } from 'react';
+import { type ReactNode, type RefObject, useRef } from 'react';
 import loginPicture from '../images/login.webp';
 import { useContainer, useListen, useNotifier, useWatch } from '../platform/cells/index.ts';
 import { dismissKeyboard } from '../platform/keyboard.ts';
@@ -6,7 +6,7 @@ import { materialRoute, type NavigatorState, useNavigator, useRoute } from '../p
 import { captchaProvider, userProvider } from '../providers/user.ts';
 import { enterSignedInRoot } from './after_sign_in.tsx';
 import './mobile_page.css';
-import { BackArrowIcon } from '../components/icons.tsx';
+import { BackBar } from '../components/back_bar.tsx';
 
 /** The code button's face follows the shared countdown. */
 function CaptchaButton({ onClick }: { readonly onClick: () => void }): ReactNode {
@@ -25,13 +25,53 @@ function CaptchaButton({ onClick }: { readonly onClick: () => void }): ReactNode
   );
 }
 
+interface PhoneCodeFieldsProps {
+  readonly phone: RefObject<HTMLInputElement | null>;
+  readonly code: RefObject<HTMLInputElement | null>;
+}
+
+/**
+ * The phone and code fields with the code button, shared by phone sign-in and phone binding; the
+ * fields are read only when a button is tapped.
+ */
+export function PhoneCodeFields({ phone, code }: PhoneCodeFieldsProps): ReactNode {
+  const captcha = useNotifier(captchaProvider);
+  return (
+    <>
+      <div className="qh-mobile-field">
+        <input
+          ref={phone}
+          type="tel"
+          inputMode="tel"
+          enterKeyHint="done"
+          autoComplete="tel"
+          placeholder="手机号"
+          aria-label="手机号"
+        />
+      </div>
+      <div className="qh-mobile-field">
+        <input
+          ref={code}
+          type="text"
+          inputMode="numeric"
+          enterKeyHint="done"
+          autoComplete="one-time-code"
+          maxLength={6}
+          placeholder="验证码"
+          aria-label="验证码"
+        />
+        <CaptchaButton onClick={() => void captcha.getCaptcha(phone.current?.value ?? '')} />
+      </div>
+    </>
+  );
+}
+
 /** Phone-number sign-in, pushed from the login screen or from the sign-in sheet. */
 export function MobilePage(): ReactNode {
   const container = useContainer();
   const navigator = useNavigator();
   const { route } = useRoute();
   const users = useNotifier(userProvider);
-  const captcha = useNotifier(captchaProvider);
   const phone = useRef<HTMLInputElement | null>(null);
   const code = useRef<HTMLInputElement | null>(null);
 
@@ -53,37 +93,10 @@ export function MobilePage(): ReactNode {
 
   return (
     <div className="qh-mobile">
-      <header className="qh-mobile-bar">
-        <button type="button" className="qh-mobile-back" aria-label="返回" onClick={() => navigator.pop()}>
-          <BackArrowIcon size={24} />
-        </button>
-      </header>
+      <BackBar />
       <div className="qh-mobile-body">
         <img className="qh-mobile-picture" src={loginPicture} alt="" draggable={false} />
-        <div className="qh-mobile-field">
-          <input
-            ref={phone}
-            type="tel"
-            inputMode="tel"
-            enterKeyHint="done"
-            autoComplete="tel"
-            placeholder="手机号"
-            aria-label="手机号"
-          />
-        </div>
-        <div className="qh-mobile-field">
-          <input
-            ref={code}
-            type="text"
-            inputMode="numeric"
-            enterKeyHint="done"
-            autoComplete="one-time-code"
-            maxLength={6}
-            placeholder="验证码"
-            aria-label="验证码"
-          />
-          <CaptchaButton onClick={() => void captcha.getCaptcha(phone.current?.value ?? '')} />
-        </div>
+        <PhoneCodeFields phone={phone} code={code} />
         <button type="button" className="qh-mobile-submit" onClick={signIn}>
           立即登录
         </button>
