@@ -47,6 +47,18 @@ export default defineConfig({
             handler: 'CacheFirst',
             options: {
               cacheName: 'narration',
+              plugins: [
+                {
+                  // The audio element asks for ranges, and ranges are never cached: fetch the whole
+                  // file once, keep it, and cut every later range out of the kept copy.
+                  requestWillFetch: async ({ request }) =>
+                    new Request(request.url, {
+                      mode: request.mode,
+                      credentials: request.credentials,
+                      cache: 'no-store',
+                    }),
+                },
+              ],
               expiration: { maxEntries: 60, maxAgeSeconds: 30 * 24 * 3600 },
               cacheableResponse: { statuses: [200] },
               rangeRequests: true,

@@ -5,12 +5,13 @@ import { requestLogin } from './extension.ts';
 import { listenToBackButton } from './platform/back_button.ts';
 import { ProviderContainer, ProviderScope } from './platform/cells/index.ts';
 import { openPreferences } from './platform/preferences/preferences.ts';
+import { startAudioHandler } from './providers/audio_handler.ts';
 import { requestLoginProvider } from './providers/client.ts';
 import './index.css';
 
-/** Start-up, in order: preferences, system UI, then the cell container with the root. */
+/** Start-up, in order: the audio handler, preferences, system UI, then the cell container with the root. */
 function main(): void {
-  // The background audio handler starts here, before anything reads it.
+  startAudioHandler();
   openPreferences();
   listenToBackButton();
   document.title = '青禾';

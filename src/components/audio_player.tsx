@@ -1,11 +1,138 @@
-import type { ReactNode, RefObject } from 'react';
+import { type ReactNode, type RefObject, useEffect } from 'react';
+import type { Article } from '../models/article.ts';
+import { useContainer, useNotifier, useWatch } from '../platform/cells/index.ts';
+import { insertOverlay, type OverlayEntry } from '../platform/navigator/index.ts';
+import { showToast } from '../platform/toast/index.ts';
+import { audioPlayingProvider, audioProgressProvider, audioProvider } from '../providers/audio.ts';
+import { CircularProgressBar } from './circular_progress_bar.tsx';
+import { CloseIcon, PauseIcon, PlayArrowIcon } from './icons.tsx';
+import { ImageWrapper } from './image.tsx';
+import './audio_player.css';
 
-export interface FloatingAudioPlayerProps {
-  /** The navigation bar: the player floats just above it. */
+const lightGrey = '#c2c2c2';
+const nearBlack = '#1f1f1f';
+const midGrey = '#9e9e9e';
+
+/** The play/pause button of both controls: a failed load says why in a toast. */
+function useTogglePlay(article: Article): () => void {
+  const audio = useNotifier(audioProvider);
+  return () => {
+    audio.togglePlay(article).catch(showToast);
+  };
+}
+
+function FloatingCard({ article }: { readonly article: Article }): ReactNode {
+  const audio = useNotifier(audioProvider);
+  const playing = useWatch(audioPlayingProvider) === article.id;
+  const progress = useWatch(audioProgressProvider);
+  const toggle = useTogglePlay(article);
+  return (
+    <div className="qh-audio-card-row">
+      <span className="qh-audio-card-image">
+        <ImageWrapper url={article.imageUrl} fit="cover" />
+      </span>
+      <span className="qh-audio-card-title">{article.title}</span>
+      <button
+        type="button"
+        className="qh-audio-card-toggle"
+        aria-label={playing ? '暂停' : '播放'}
+        onClick={toggle}
+      >
+        <CircularProgressBar
+          progress={progress}
+          size={{ width: 30, height: 30 }}
+          strokeWidth={2}
+          backgroundColor={lightGrey}
+          progressColor={nearBlack}
+        >
+          {playing ? (
+            <PauseIcon size={18} className="qh-audio-card-pause" />
+          ) : (
+            <PlayArrowIcon size={24} className="qh-audio-card-play" />
+          )}
+        </CircularProgressBar>
+      </button>
+      <button type="button" className="qh-audio-card-close" aria-label="关闭" onClick={() => audio.close()}>
+        <CloseIcon size={20} />
+      </button>
+    </div>
+  );
+}
+
+/** The floating card: empty while nothing is loaded, else the loaded article with its controls. */
+function AudioOverlay({ bottom }: { readonly bottom: number }): ReactNode {
+  const article = useWatch(audioProvider);
+  if (article === undefined) return null;
+  return (
+    <div className="qh-audio-card" style={{ bottom }} data-testid="audio-card">
+      <FloatingCard article={article} />
+    </div>
+  );
+}
+
+export interface AudioPlayerProps {
+  /** The navigation bar: the card floats just above it. */
   readonly anchorRef: RefObject<HTMLElement | null>;
 }
 
-/** The floating narration player; it draws nothing until narration arrives. */
-export function FloatingAudioPlayer(_props: FloatingAudioPlayerProps): ReactNode {
-  return null;
+/** The bar's top as a distance from the bottom of the screen, or none while the bar is not shown. */
+function distanceAboveBottom(bar: HTMLElement | null): number | undefined {
+  if (bar === null || !bar.isConnected || bar.checkVisibility?.() === false) return undefined;
+  return window.innerHeight - bar.getBoundingClientRect().top;
+}
+
+/**
+ * Takes no room in the shell; while a narration is loaded it shows the floating card in the top
+ * layer, above every screen and sheet pushed later, just above the navigation bar.
+ */
+export function AudioPlayer({ anchorRef }: AudioPlayerProps): ReactNode {
+  const container = useContainer();
+  useEffect(() => {
+    let entry: OverlayEntry | undefined;
+    let frame: number | undefined;
+    const remove = (): void => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      frame = undefined;
+      entry?.remove();
+      entry = undefined;
+    };
+    // Never during a build: the card goes in after the frame in which the narration started.
+    const insertAfterFrame = (): void => {
+      frame = requestAnimationFrame(() => {
+        frame = undefined;
+        const bottom = distanceAboveBottom(anchorRef.current);
+        if (bottom === undefined || entry !== undefined) return;
+        entry = insertOverlay(() => <AudioOverlay bottom={bottom} />);
+      });
+    };
+    const subscription = container.listen(audioProvider, (previous, next) => {
+      if (next === undefined) remove();
+      else if (previous === undefined) insertAfterFrame();
+    });
+    return () => {
+      subscription.close();
+      remove();
+    };
+  }, [container, anchorRef]);
+  return <span className="qh-audio-anchor" />;
+}
+
+/** The article screen's narration entry: play or pause, and the narration's length in characters. */
+export function AudioWidget({ article }: { readonly article: Article }): ReactNode {
+  const playing = useWatch(audioPlayingProvider) === article.id;
+  const toggle = useTogglePlay(article);
+  return (
+    <button type="button" className="qh-audio-entry" aria-pressed={playing} onClick={toggle}>
+      <CircularProgressBar
+        progress={0}
+        size={{ width: 20, height: 20 }}
+        strokeWidth={1}
+        backgroundColor={midGrey}
+        progressColor={midGrey}
+      >
+        {playing ? <PauseIcon size={14} /> : <PlayArrowIcon size={16} />}
+      </CircularProgressBar>
+      <span className="qh-audio-entry-text">{`听全文·共${article.wordCount}字`}</span>
+    </button>
+  );
 }

@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef } from 'react';
 import { ArticleRender } from '../components/article_render.tsx';
+import { AudioWidget } from '../components/audio_player.tsx';
 import { ErrorAlertWidget } from '../components/error.tsx';
 import { ImageWrapper } from '../components/image.tsx';
 import { ReferencesCard } from '../components/references_card.tsx';
@@ -130,7 +131,7 @@ function NarrationRow({
 }): ReactNode {
   return (
     <div className="article-narration-row article-inset">
-      <span className="article-narration" />
+      <AudioWidget article={article} />
       {!showTopic && <FavoriteButton articleId={article.id} />}
     </div>
   );
