@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
+import type { SignedIn } from '../service/test_support.ts';
 
 /** The content service's calls live under this prefix; a call path such as "/x/user/member" follows it. */
 export const API_PREFIX = '/orvane/x';
@@ -44,15 +45,7 @@ export async function seedPreferences(
 /** The privacy-policy dialog was accepted in an earlier run: it stays away, the box starts unticked. */
 export const agreementAccepted = { 'agreement-accepted': preference.bool(true) } as const;
 
-/** What the service answers a successful sign-in with. */
-export interface SignedIn {
-  readonly id: number;
-  readonly nick_name: string;
-  readonly mobile: string;
-  readonly token: string;
-  readonly member_expired_at: number;
-  readonly onboarding: boolean;
-}
+export type { SignedIn };
 
 /** The stored session of a signed-in user, as the app writes it. */
 export function sessionPreferences(user: SignedIn, isGuest: boolean): Record<string, StoredPreference> {
