@@ -7,6 +7,7 @@ import { setHostTransport } from '../platform/host/host.ts';
 import { MemoryTransport } from '../platform/host/memory_transport.ts';
 import { Preferences, setSharedPreferencesForTest } from '../platform/preferences/preferences.ts';
 import { resetToasts, toastHistory } from '../platform/toast/index.ts';
+import { storeUser } from '../testing/stored_user.ts';
 import { json, TestService } from '../testing/test_service.ts';
 import { showOnboardingProvider } from './app.ts';
 import { dioxProvider, serviceOriginProvider } from './client.ts';
@@ -89,20 +90,16 @@ describe('the stored session', () => {
     ['an expiry one second ahead', { member: new UserMember(1_800_000_001) }, true],
   ])('judges membership: %s', (_name, patch, member) => {
     vi.spyOn(Date, 'now').mockReturnValue(1_800_000_000_000);
-    const notifier = container.notifier(userProvider);
-    notifier._saveUser(user(patch));
-    notifier.state = notifier._getUser();
+    storeUser(user(patch));
     expect(container.read(userMemberProvider)).toBe(member);
     vi.restoreAllMocks();
   });
 
   it('removes all seven keys on sign-out, without waiting for the service', async () => {
     service.answer(() => {});
-    const notifier = container.notifier(userProvider);
-    notifier._saveUser(user());
+    storeUser(user());
     store.setInt(userKeys.tokenExpireAt, 1);
-    notifier.state = notifier._getUser();
-    await notifier.signOut();
+    await container.notifier(userProvider).signOut();
     expect(container.read(userProvider)).toBeUndefined();
     expect(Object.values(userKeys).filter((key) => store.has(key))).toEqual([]);
   });
@@ -118,7 +115,7 @@ describe('the stored session', () => {
   });
 
   it('refreshes the membership expiry from the service through the store', async () => {
-    container.notifier(userProvider)._saveUser(user());
+    storeUser(user());
     service.answer((_request, response) => json(response, { code: 200, message: '', data: 1_900_000_000 }));
     await container.notifier(userProvider).refreshUserMember();
     expect(container.read(userProvider)?.member.expireAt).toBe(1_900_000_000);
@@ -231,10 +228,8 @@ describe('verification codes', () => {
 
 describe('account actions', () => {
   function signedIn(): UserNotifier {
-    const notifier = container.notifier(userProvider);
-    notifier._saveUser(user());
-    notifier.state = notifier._getUser();
-    return notifier;
+    storeUser(user());
+    return container.notifier(userProvider);
   }
 
   /** Holds every answer until the test gives it, in any order. */
@@ -294,9 +289,8 @@ describe('account actions', () => {
   });
 
   it('binds a phone once at a time and keeps the user on refusal', async () => {
+    storeUser(user());
     const notifier = container.notifier(userProvider);
-    notifier._saveUser(user());
-    notifier.state = notifier._getUser();
     service.answer((_request, response) => setTimeout(() => json(response, { code: 200, message: '' }), 50));
     const first = notifier.bindMobile('13800138000', '123456');
     await notifier.bindMobile('13800138000', '123456');
