@@ -1,4 +1,5 @@
 import { htmlTextContent } from '../platform/html/text_content.ts';
+import type { FavoriteArticle } from './favorite.ts';
 import {
   asMap,
   isTrue,
@@ -11,14 +12,6 @@ import {
 } from './json.ts';
 import { defineRecord, field } from './record.ts';
 import { References } from './summary.ts';
-
-/** What the favorites list knows of an article. */
-export interface FavoriteArticleFields {
-  readonly articleId: number;
-  readonly imageUrl: string;
-  readonly title: string;
-  readonly topicName: string;
-}
 
 /** One full article. */
 export class Article extends defineRecord('Article', {
@@ -57,7 +50,9 @@ export class Article extends defineRecord('Article', {
   }
 
   /** A stand-in from the favorites list; its empty body makes the next open fetch the article. */
-  static fromFavorite(favorite: FavoriteArticleFields): Article {
+  static fromFavorite(
+    favorite: Pick<FavoriteArticle, 'articleId' | 'imageUrl' | 'title' | 'topicName'>,
+  ): Article {
     return new Article({
       id: favorite.articleId,
       imageUrl: favorite.imageUrl,

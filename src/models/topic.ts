@@ -1,3 +1,4 @@
+import type { FavoriteTopic } from './favorite.ts';
 import { asMap, isTrue, optionalInt, optionalString, requireInt, requireString } from './json.ts';
 import { defineRecord, field } from './record.ts';
 
@@ -50,6 +51,17 @@ export class Topic extends defineRecord('Topic', {
       description: optionalString(map, 'description', ''),
       imageUrl: optionalString(map, 'image_url', ''),
       favorite: isTrue(map, 'is_favorited'),
+    });
+  }
+
+  /** A stand-in from the favorites list; its real id lets the topic page open it from memory. */
+  static fromFavorite(favorite: FavoriteTopic): Topic {
+    return new Topic({
+      id: favorite.topicId,
+      name: favorite.name,
+      description: favorite.description,
+      imageUrl: '',
+      favorite: true,
     });
   }
 }

@@ -7,7 +7,9 @@ import { Preferences, setSharedPreferencesForTest } from '../platform/preference
 import { resetToasts, toastHistory } from '../platform/toast/index.ts';
 import { json, TestService } from '../testing/test_service.ts';
 import { articleProvider, articleRepositoryProvider, freeArticleLimitProvider } from './article.ts';
-import { dioxProvider, serviceOriginProvider } from './client.ts';
+import { dioxProvider, requestLoginProvider, serviceOriginProvider } from './client.ts';
+import { tokenProvider, userKeys } from './session.ts';
+import { userProvider } from './user.ts';
 
 const service = new TestService();
 let container: ProviderContainer;
@@ -17,8 +19,11 @@ const subscriptions: Subscription<unknown>[] = [];
 beforeAll(() => service.start());
 afterAll(() => service.stop());
 
+let store: Preferences;
+
 beforeEach(() => {
-  setSharedPreferencesForTest(new Preferences(null));
+  store = new Preferences(null);
+  setSharedPreferencesForTest(store);
   resetToasts();
   service.seen.length = 0;
   freeAnswer = { code: 200, message: '', data: 3 };
@@ -112,6 +117,68 @@ describe('articleProvider', () => {
     await settle();
     await loaded(7);
     expect(service.seen.filter((s) => s.path.endsWith('/article/7'))).toHaveLength(1);
+  });
+});
+
+describe('a new session while an article is open', () => {
+  const articleRequestsOf = (token: string) =>
+    service.seen.filter((s) => s.path.endsWith('/article/7') && s.token === token);
+
+  function storeSession(token: string, isGuest: boolean): void {
+    store.setInt(userKeys.id, 1);
+    store.setString(userKeys.token, token);
+    store.setBool(userKeys.guest, isGuest);
+  }
+
+  it('loads the article again for the reader who signed in, whose flip then reaches the service', async () => {
+    storeSession('guest', true);
+    const posted: string[] = [];
+    service.answer((request, response) => {
+      const token = request.headers['x-token'];
+      if (request.url?.endsWith('/signin/mobile')) {
+        const user = {
+          id: 2,
+          nick_name: '读者',
+          mobile: '13800138000',
+          token: 'reader',
+          member_expired_at: 0,
+        };
+        return json(response, { code: 200, message: '', data: user });
+      }
+      if (request.method === 'POST') {
+        posted.push(String(token));
+        return json(response, { code: 200, message: '', data: null });
+      }
+      // The reader marked the article earlier; the guest never did.
+      json(response, { code: 200, message: '', data: articleJson({ is_favorited: token === 'reader' }) });
+    });
+    const article = await loaded(7);
+    expect(article.read().value?.favorite).toBe(false);
+
+    await container.notifier(userProvider).signInMobile('13800138000', '123456');
+    await expect.poll(() => article.read().value?.favorite).toBe(true);
+    expect(articleRequestsOf('reader')).toHaveLength(1);
+
+    container.notifier(articleProvider(7)).toggleFavorite();
+    await settle();
+    expect(article.read().value?.favorite).toBe(false);
+    expect(toastHistory()).toEqual(['取消收藏']);
+    await expect.poll(() => posted).toEqual(['reader']);
+  });
+
+  it('sends no more requests once the service has refused the session', async () => {
+    storeSession('old', false);
+    container.set(requestLoginProvider, (c) => {
+      c.invalidate(userProvider);
+      c.invalidate(tokenProvider);
+    });
+    const article = await loaded(7);
+    service.answer((_request, response) => json(response, { code: 401, message: '登录已失效' }));
+    await container.read(dioxProvider).get('/x/user/member');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(articleRequestsOf('old')).toHaveLength(1);
+    expect(article.read().value?.title).toBe('文章7');
+    expect(toastHistory()).toEqual(['请重新登录']);
   });
 });
 

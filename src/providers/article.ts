@@ -12,6 +12,7 @@ import {
 import { showToast } from '../platform/toast/index.ts';
 import { ArticleRepository } from '../repository/article_repo.ts';
 import { dioxProvider } from './client.ts';
+import { userProvider } from './user.ts';
 
 /** Replaced, with an empty cache, whenever the service client is rebuilt for a new session. */
 export const articleRepositoryProvider = provider(
@@ -35,7 +36,11 @@ export class ArticleNotifier extends AsyncNotifier<Article> {
   }
 
   build(): Promise<Article> {
-    // Read, not watched: a new repository does not reload an article already on screen.
+    // A sign-in over this screen (a guest using the sheet) replaces the repository with one that
+    // holds no copy: load the article again through the new one, so the icon shows this reader's
+    // own state and the next flip finds the article. Keyed on the token, so a refused session,
+    // which keeps its token on the way to the login screen, sends no further doomed request.
+    this.ref.watch(userProvider, (user) => user?.token.token);
     const repository = this.ref.read(articleRepositoryProvider);
     const subscription = repository.onArticleFavoriteUpdated.listen((article) =>
       this._updateFavorite(article),

@@ -5,7 +5,7 @@ import { FormatError } from '../models/json.ts';
 import { ProviderContainer } from '../platform/cells/index.ts';
 import { Preferences, setSharedPreferencesForTest } from '../platform/preferences/preferences.ts';
 import { dioxProvider, serviceOriginProvider } from '../providers/client.ts';
-import { type Handler, json, TestService } from '../testing/test_service.ts';
+import { json, readJson, TestService } from '../testing/test_service.ts';
 import { ArticleRepository } from './article_repo.ts';
 
 const service = new TestService();
@@ -14,22 +14,11 @@ let repository: ArticleRepository;
 /** Bodies of the POST requests, in arrival order. */
 let posted: unknown[];
 
-function readBody(request: Parameters<Handler>[0]): Promise<unknown> {
-  return new Promise((resolve) => {
-    let text = '';
-    request.setEncoding('utf8');
-    request.on('data', (chunk: string) => {
-      text += chunk;
-    });
-    request.on('end', () => resolve(text === '' ? undefined : JSON.parse(text)));
-  });
-}
-
 /** Answers every article request with `envelope`, and records favorite posts. */
 function serve(envelope: unknown): void {
   service.answer((request, response) => {
     if (request.method === 'POST') {
-      void readBody(request).then((body) => {
+      void readJson(request).then((body) => {
         posted.push(body);
         json(response, { code: 200, message: '', data: null });
       });
@@ -127,13 +116,38 @@ describe('toggleFavorite', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect([events, service.seen]).toEqual([[], []]);
   });
+});
 
-  it('keeps the local state when the service refuses the change', async () => {
+describe('getFavorites', () => {
+  const listed = { article_id: 7, title: '慢', reference: 'https://media.example/b.jpg', theme_name: '心理' };
+
+  function serveList(list: unknown): void {
+    service.answer((request, response) => {
+      if (request.url?.endsWith('/favorite/articles'))
+        return json(response, { code: 200, message: '', data: list });
+      json(response, { code: 200, message: '', data: articleJson() });
+    });
+  }
+
+  it('lists in the service order and puts stand-ins over cached articles', async () => {
     await repository.getArticle(7);
-    service.answer((_request, response) => json(response, { code: 500, message: '失败' }));
-    expect(repository.toggleFavorite(7)).toBe(true);
-    await expect.poll(() => service.seen.length).toBe(2);
-    expect((await repository.getArticle(7)).favorite).toBe(true);
+    serveList([listed, { ...listed, article_id: 3 }]);
+    const favorites = await repository.getFavorites();
+    expect(favorites.map((favorite) => favorite.articleId)).toEqual([7, 3]);
+    // The stand-in replaced the full article: opening it asks the service again, and flips find it.
+    expect(repository.toggleFavorite(3)).toBe(false);
+    expect((await repository.getArticle(7)).text).not.toBe('');
+    expect(articleRequests()).toEqual(['/orvane/x/x/v3/article/7', '/orvane/x/x/v3/article/7']);
+  });
+
+  it.each([
+    ['an unsuccessful envelope', { code: 500, message: '稍后再试' }, '稍后再试'],
+    ['data that is no list', { code: 200, message: '', data: {} }, '数据格式错误'],
+    ['a malformed entry', { code: 200, message: '', data: [{ ...listed, title: null }] }, '"title"'],
+  ])('fails on %s', async (_case, envelope, text) => {
+    service.answer((_request, response) => json(response, envelope));
+    const failure = await repository.getFavorites().catch((error: unknown) => error);
+    expect(String(failure)).toContain(text);
   });
 });
 

@@ -1,6 +1,9 @@
 import { envelopeData, type ServiceClient } from '../client/index.ts';
 import { Article, ErrorArticleNotFound } from '../models/article.ts';
+import { FavoriteArticle } from '../models/favorite.ts';
+import { asList } from '../models/json.ts';
 import { BroadcastController, type Stream } from '../platform/broadcast.ts';
+import { FavoriteToggle } from './favorite_toggle.ts';
 
 /** The service's code for an article that has been deleted. */
 const articleDeletedCode = 1003;
@@ -12,8 +15,13 @@ const articleDeletedCode = 1003;
 export class ArticleRepository {
   private readonly cache = new Map<number, Article>();
   private readonly favoriteUpdates = new BroadcastController<Article>();
+  private readonly favorites: FavoriteToggle<Article>;
 
-  constructor(private readonly client: ServiceClient) {}
+  constructor(private readonly client: ServiceClient) {
+    this.favorites = new FavoriteToggle(this.cache, this.favoriteUpdates, (id, favorite) =>
+      client.post('/x/v3/favorite/article', { article_id: id, favorite }),
+    );
+  }
 
   /** Every article whose favorite state this repository flipped, as it is after the flip. */
   get onArticleFavoriteUpdated(): Stream<Article> {
@@ -32,18 +40,23 @@ export class ArticleRepository {
   }
 
   /**
-   * Flips the favorite locally, tells every listener and sends the change without waiting: the
-   * answer is not inspected. Undefined (and nothing done) when the article is not held here.
+   * Flips the favorite locally, tells every listener and sends the change without waiting; a
+   * request that fails puts the service's state back. Undefined (and nothing done) when the
+   * article is not held here.
    */
   toggleFavorite(id: number): boolean | undefined {
-    const cached = this.cache.get(id);
-    if (cached === undefined) return undefined;
-    const favorite = !cached.favorite;
-    const updated = cached.copyWith({ favorite });
-    this.cache.set(id, updated);
-    this.favoriteUpdates.add(updated);
-    this.client.post('/x/v3/favorite/article', { article_id: id, favorite }).catch(() => undefined);
-    return favorite;
+    return this.favorites.toggle(id);
+  }
+
+  /**
+   * The reader's favorite articles in the service's order. Each one's stand-in replaces what the
+   * cache holds, a full article included, so opening it fetches the article again.
+   */
+  async getFavorites(): Promise<readonly FavoriteArticle[]> {
+    const data = envelopeData(await this.client.get('/x/v3/favorite/articles'));
+    const favorites = asList(data, '收藏的文章').map((json) => FavoriteArticle.fromMap(json));
+    for (const favorite of favorites) this.cache.set(favorite.articleId, Article.fromFavorite(favorite));
+    return favorites;
   }
 
   /** Puts stand-ins (or any article) into the cache, replacing what is there. */

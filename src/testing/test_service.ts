@@ -34,3 +34,15 @@ export function json(response: ServerResponse, body: unknown): void {
   response.writeHead(200, { 'content-type': 'application/json' });
   response.end(JSON.stringify(body));
 }
+
+/** The request's body as JSON; undefined when it has none. */
+export function readJson(request: IncomingMessage): Promise<unknown> {
+  return new Promise((resolve) => {
+    let text = '';
+    request.setEncoding('utf8');
+    request.on('data', (chunk: string) => {
+      text += chunk;
+    });
+    request.on('end', () => resolve(text === '' ? undefined : JSON.parse(text)));
+  });
+}

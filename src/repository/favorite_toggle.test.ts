@@ -1,0 +1,214 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { articleJson } from '../models/article_fixture.ts';
+import { ProviderContainer } from '../platform/cells/index.ts';
+import { Preferences, setSharedPreferencesForTest } from '../platform/preferences/preferences.ts';
+import { resetToasts, toastHistory } from '../platform/toast/index.ts';
+import { cancelTokenProvider, dioxProvider, serviceOriginProvider } from '../providers/client.ts';
+import { json, readJson, TestService } from '../testing/test_service.ts';
+import { ArticleRepository } from './article_repo.ts';
+
+/** How the service settles one held favorite request. */
+type Outcome = 'accept' | 'refuse' | 'drop' | 'expired';
+
+interface Held {
+  readonly body: unknown;
+  readonly response: ServerResponse;
+  readonly request: IncomingMessage;
+}
+
+const service = new TestService();
+/** Favorite requests wait here until the test settles them, so it decides their order. */
+let held: Held[];
+let container: ProviderContainer;
+let articles: ArticleRepository;
+
+function settle(entry: Held, outcome: Outcome): void {
+  if (outcome === 'drop') entry.request.socket.destroy();
+  else if (outcome === 'accept') json(entry.response, { code: 200, message: '', data: null });
+  else if (outcome === 'refuse') json(entry.response, { code: 500, message: '稍后再试' });
+  else json(entry.response, { code: 401, message: '登录已失效' });
+}
+
+async function heldCount(count: number): Promise<void> {
+  await expect.poll(() => held.length).toBe(count);
+}
+
+/** Settles held requests by their place in arrival order, then lets the answers arrive. */
+async function answer(...steps: [index: number, outcome: Outcome][]): Promise<void> {
+  const waiting = [...held];
+  for (const [index, outcome] of steps) {
+    const entry = waiting[index];
+    if (entry === undefined) throw new Error(`no request ${index} is held`);
+    settle(entry, outcome);
+    await pause(20);
+  }
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+beforeAll(() => service.start());
+afterAll(() => service.stop());
+
+beforeEach(async () => {
+  setSharedPreferencesForTest(new Preferences(null));
+  resetToasts();
+  held = [];
+  service.answer((request, response) => {
+    if (request.method === 'POST') {
+      void readJson(request).then((body) => held.push({ body, response, request }));
+      return;
+    }
+    if (request.url?.includes('/themes/')) {
+      json(response, { code: 200, message: '', data: { id: 5, name: '沟通', is_favorited: false } });
+      return;
+    }
+    json(response, { code: 200, message: '', data: articleJson() });
+  });
+  container = new ProviderContainer();
+  container.set(serviceOriginProvider, service.origin);
+  articles = new ArticleRepository(container.read(dioxProvider));
+  await articles.getArticle(7);
+});
+
+afterEach(() => {
+  for (const entry of held) if (!entry.response.writableEnded) entry.request.socket.destroy();
+  articles.dispose();
+  container.dispose();
+});
+
+/** The favorite states announced on the article stream, in order. */
+function announced(): boolean[] {
+  const states: boolean[] = [];
+  articles.onArticleFavoriteUpdated.listen((article) => states.push(article.favorite));
+  return states;
+}
+
+const favoriteOf = async (): Promise<boolean> => (await articles.getArticle(7)).favorite;
+
+describe('a failed favorite request', () => {
+  // Two quick taps from "not marked": true is sent, then false.
+  it.each<{ name: string; steps: [number, Outcome][]; end: boolean; toasts: string[] }>([
+    {
+      name: 'both accepted',
+      steps: [
+        [0, 'accept'],
+        [1, 'accept'],
+      ],
+      end: false,
+      toasts: [],
+    },
+    {
+      name: 'the first refused',
+      steps: [
+        [0, 'refuse'],
+        [1, 'accept'],
+      ],
+      end: false,
+      toasts: [],
+    },
+    {
+      name: 'the first refused after the second was accepted',
+      steps: [
+        [1, 'accept'],
+        [0, 'refuse'],
+      ],
+      end: false,
+      toasts: [],
+    },
+    {
+      name: 'the second refused',
+      steps: [
+        [0, 'accept'],
+        [1, 'refuse'],
+      ],
+      end: true,
+      toasts: ['稍后再试'],
+    },
+    {
+      // The earlier request, accepted late, is what the service holds.
+      name: 'the second refused before the first was accepted',
+      steps: [
+        [1, 'refuse'],
+        [0, 'accept'],
+      ],
+      end: true,
+      toasts: ['稍后再试'],
+    },
+    {
+      name: 'both refused',
+      steps: [
+        [0, 'refuse'],
+        [1, 'refuse'],
+      ],
+      end: false,
+      toasts: ['稍后再试'],
+    },
+    {
+      name: 'both refused, last first',
+      steps: [
+        [1, 'refuse'],
+        [0, 'refuse'],
+      ],
+      end: false,
+      toasts: ['稍后再试'],
+    },
+  ])('two taps, $name: ends at the service state', async ({ steps, end, toasts }) => {
+    const states = announced();
+    expect([articles.toggleFavorite(7), articles.toggleFavorite(7)]).toEqual([true, false]);
+    await heldCount(2);
+    expect(held.map((entry) => entry.body)).toEqual([
+      { article_id: 7, favorite: true },
+      { article_id: 7, favorite: false },
+    ]);
+    await answer(...steps);
+    expect(await favoriteOf()).toBe(end);
+    expect(states).toEqual(end ? [true, false, true] : [true, false]);
+    expect(toastHistory()).toEqual(toasts);
+  });
+
+  it('puts a single refused flip back on the stream, with the service message', async () => {
+    const states = announced();
+    articles.toggleFavorite(7);
+    await heldCount(1);
+    await answer([0, 'refuse']);
+    expect([await favoriteOf(), states, toastHistory()]).toEqual([false, [true, false], ['稍后再试']]);
+  });
+
+  it('waits for a later request on its way before it decides', async () => {
+    articles.toggleFavorite(7);
+    articles.toggleFavorite(7);
+    articles.toggleFavorite(7);
+    await heldCount(3);
+    await answer([0, 'refuse'], [1, 'refuse']);
+    expect([await favoriteOf(), toastHistory()]).toEqual([true, []]);
+    await answer([2, 'refuse']);
+    expect([await favoriteOf(), toastHistory()]).toEqual([false, ['稍后再试']]);
+  });
+
+  it('tells of the network once the retry has failed too', async () => {
+    articles.toggleFavorite(7);
+    await heldCount(1);
+    await answer([0, 'drop']);
+    // The client tries once more after its pause.
+    await heldCount(2);
+    await answer([1, 'drop']);
+    await expect.poll(() => toastHistory()).toEqual(['网络异常，请检查网络设置']);
+    expect(await favoriteOf()).toBe(false);
+  });
+
+  it('rolls back quietly when the session was refused or the request cancelled', async () => {
+    const states = announced();
+    articles.toggleFavorite(7);
+    await heldCount(1);
+    await answer([0, 'expired']);
+    await pause(20);
+    articles.toggleFavorite(7);
+    await heldCount(2);
+    container.read(cancelTokenProvider).cancel();
+    await expect.poll(() => states).toEqual([true, false, true, false]);
+    expect(await favoriteOf()).toBe(false);
+    // The client's own 401 rule said "请重新登录"; the rollback adds nothing.
+    expect(toastHistory()).toEqual(['请重新登录']);
+  });
+});
