@@ -95,6 +95,20 @@ describe('publishing', () => {
     expect((await service.get('/x/v3/article/26', guest.token)).code).toBe(1003);
     expect((await service.dev('POST', '/dev/articles/999/delete')).status).toBe(404);
   });
+
+  it('publishes with one of the narrations kept for the player, and no other by name', async () => {
+    const published = await service.dev<{ id: number }>('POST', '/dev/articles', {
+      audio: 'audio-short.ogg',
+    });
+    const article = await service.get<{ audio_url: string }>(
+      `/x/v3/article/${published.json.id}`,
+      guest.token,
+    );
+    expect(article.data.audio_url).toBe(`${service.origin}/media/audio-short.ogg`);
+    for (const audio of ['audio-1.ogg', '../qinghe.sqlite', '']) {
+      expect((await service.dev('POST', '/dev/articles', { audio })).status).toBe(400);
+    }
+  });
 });
 
 describe('web', () => {

@@ -4,6 +4,7 @@ import { badRequest, notFound } from '../envelope.ts';
 import { describeMode, parseFaultMode } from '../faults.ts';
 import { orderIdFromAlipayParams } from '../payments.ts';
 import { findProduct } from '../products.ts';
+import { probeNarrationNames } from '../seed/narrations.ts';
 import type { Services } from '../services.ts';
 import { checkMobile } from '../sms.ts';
 import { isoBeijing } from '../time.ts';
@@ -34,6 +35,13 @@ export function devRoutes(s: Services) {
     return fromParams;
   }
 
+  /** Only the narrations kept for the player's edges may be asked for by name. */
+  function narrationOf(body: unknown): string | undefined {
+    const name = optionalString(body, 'audio');
+    if (name !== undefined && !probeNarrationNames.includes(name)) throw badRequest('参数 audio 无效');
+    return name;
+  }
+
   function draftOf(body: unknown): ArticleDraft {
     const source = s.content.newest();
     if (source === undefined) throw notFound('没有可借用封面和音频的文章');
@@ -51,7 +59,7 @@ export function devRoutes(s: Services) {
       body:
         optionalString(body, 'body') ?? `<h2>${escapeHtml(title)}</h2><p>${escapeHtml(source.summary)}</p>`,
       memberOnly: optionalBoolean(body, 'member_only') ?? false,
-      audio: source.audio,
+      audio: narrationOf(body) ?? source.audio,
     };
   }
 

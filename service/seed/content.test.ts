@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { articlesA } from './articles_a.ts';
 import { topics } from './catalogue.ts';
 import type { SeedArticle } from './types.ts';
+import { probeNarrationNames } from './narrations.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const mediaDir = join(here, 'media');
@@ -123,7 +124,11 @@ describe('the whole catalogue', () => {
   });
 
   it('has a tile for every topic and nothing unreferenced in the media folder', () => {
-    const referenced = new Set([...all.flatMap(mediaNames), ...topics.map((t) => t.image)]);
+    const referenced = new Set([
+      ...all.flatMap(mediaNames),
+      ...topics.map((t) => t.image),
+      ...probeNarrationNames,
+    ]);
     for (const topic of topics) expect(existsSync(join(mediaDir, topic.image)), topic.image).toBe(true);
     const names = readdirSync(mediaDir);
     for (let id = 1; id <= 60; id++) {

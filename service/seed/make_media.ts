@@ -7,19 +7,20 @@
  *
  *   mkdir -p /tmp/mediatools && cd /tmp/mediatools && npm init -y && npm install sharp@0.35
  *   apt-get install -y --no-install-recommends fonts-noto-cjk espeak-ng ffmpeg
- *   MEDIA_TOOLS=/tmp/mediatools npx tsx service/seed/make_media.ts [images|audio]
+ *   MEDIA_TOOLS=/tmp/mediatools npx tsx service/seed/make_media.ts [images|audio|probes]
  *
  * With no argument it makes both. Output is deterministic per id: a rerun after the article files
  * change leaves every file whose inputs did not change byte-identical.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { articlesA } from './articles_a.ts';
 import { categories, topics } from './catalogue.ts';
+import { brokenNarrationBytes, probeNarrations } from './narrations.ts';
 import type { SeedArticle } from './types.ts';
 
 interface SharpPipeline {
@@ -515,37 +516,52 @@ function run(command: string, args: readonly string[]): void {
   if (result.status !== 0) throw new Error(`${command} failed with status ${result.status}`);
 }
 
+function speak(text: string, wav: string, ogg: string): void {
+  // The pinyin voice reads Chinese characters with tones; plain cmn falls back to English.
+  run('espeak-ng', ['-v', 'cmn-latn-pinyin', '-s', '175', '-w', wav, text]);
+  run('ffmpeg', [
+    '-y',
+    '-loglevel',
+    'error',
+    '-i',
+    wav,
+    '-ac',
+    '1',
+    '-c:a',
+    'libopus',
+    '-b:a',
+    '16k',
+    '-application',
+    'voip',
+    // Bit-exact output keeps the Ogg serial number fixed, so a rerun leaves the files unchanged.
+    '-fflags',
+    '+bitexact',
+    '-flags:a',
+    '+bitexact',
+    ogg,
+  ]);
+}
+
 function makeAudio(articles: Map<number, SeedArticle>): void {
   const work = mkdtempSync(join(tmpdir(), 'narration-'));
   try {
     for (let id = 1; id <= NARRATED; id++) {
       const article = articles.get(id);
       if (!article) continue;
-      const wav = join(work, `${id}.wav`);
-      // The pinyin voice reads Chinese characters with tones; plain cmn falls back to English.
-      run('espeak-ng', ['-v', 'cmn-latn-pinyin', '-s', '175', '-w', wav, narrationText(article.body)]);
-      run('ffmpeg', [
-        '-y',
-        '-loglevel',
-        'error',
-        '-i',
-        wav,
-        '-ac',
-        '1',
-        '-c:a',
-        'libopus',
-        '-b:a',
-        '16k',
-        '-application',
-        'voip',
-        // Bit-exact output keeps the Ogg serial number fixed, so a rerun leaves the files unchanged.
-        '-fflags',
-        '+bitexact',
-        '-flags:a',
-        '+bitexact',
-        join(mediaDir, `audio-${id}.ogg`),
-      ]);
+      speak(narrationText(article.body), join(work, `${id}.wav`), join(mediaDir, `audio-${id}.ogg`));
     }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/** The narrations for the player's edges (see narrations.ts). */
+function makeProbeAudio(): void {
+  const work = mkdtempSync(join(tmpdir(), 'narration-'));
+  try {
+    // Two syllables, well under a second.
+    speak('你好', join(work, 'short.wav'), join(mediaDir, probeNarrations.short));
+    writeFileSync(join(mediaDir, probeNarrations.broken), brokenNarrationBytes());
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
@@ -557,6 +573,7 @@ async function main(): Promise<void> {
   const articles = await loadArticles();
   if (what === 'all' || what === 'images') await makeImages(articles);
   if (what === 'all' || what === 'audio') makeAudio(articles);
+  if (what === 'all' || what === 'audio' || what === 'probes') makeProbeAudio();
 }
 
 await main();
