@@ -96,7 +96,7 @@ describe('publishing', () => {
     expect((await service.dev('POST', '/dev/articles/999/delete')).status).toBe(404);
   });
 
-  it('publishes with one of the narrations kept for the player, and no other by name', async () => {
+  it('publishes with a narration named by its file, and nothing else by name', async () => {
     const published = await service.dev<{ id: number }>('POST', '/dev/articles', {
       audio: 'audio-short.ogg',
     });
@@ -105,7 +105,7 @@ describe('publishing', () => {
       guest.token,
     );
     expect(article.data.audio_url).toBe(`${service.origin}/media/audio-short.ogg`);
-    for (const audio of ['audio-1.ogg', '../qinghe.sqlite', '']) {
+    for (const audio of ['cover-1.webp', '../audio-1.ogg', '']) {
       expect((await service.dev('POST', '/dev/articles', { audio })).status).toBe(400);
     }
   });

@@ -20,6 +20,7 @@ import {
 
 const ACCOUNT_MAX = 64;
 const FAULT_COUNT_MAX = 1000;
+const CATALOGUE_NARRATION = /^audio-\d{1,3}\.ogg$/;
 
 /**
  * Development endpoints: the stand-ins for the SMS gateway, the payment providers, the App Store
@@ -35,11 +36,12 @@ export function devRoutes(s: Services) {
     return fromParams;
   }
 
-  /** Only the narrations kept for the player's edges may be asked for by name. */
+  /** A catalogue narration or one kept for the player's edges, by file name. */
   function narrationOf(body: unknown): string | undefined {
     const name = optionalString(body, 'audio');
-    if (name !== undefined && !probeNarrationNames.includes(name)) throw badRequest('参数 audio 无效');
-    return name;
+    if (name === undefined || probeNarrationNames.includes(name) || CATALOGUE_NARRATION.test(name))
+      return name;
+    throw badRequest('参数 audio 无效');
   }
 
   function draftOf(body: unknown): ArticleDraft {
