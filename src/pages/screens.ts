@@ -15,3 +15,6 @@ export const OnboardingPage = lazy(() =>
 export const ArticlePage = lazy(() => import('./article_page.tsx').then((m) => ({ default: m.ArticlePage })));
 export const TopicPage = lazy(() => import('./topic_page.tsx').then((m) => ({ default: m.TopicPage })));
 export const MemberPage = lazy(() => import('./member_page.tsx').then((m) => ({ default: m.MemberPage })));
+export const FavoritePage = lazy(() =>
+  import('./favorite_page.tsx').then((m) => ({ default: m.FavoritePage })),
+);

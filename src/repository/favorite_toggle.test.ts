@@ -7,6 +7,7 @@ import { resetToasts, toastHistory } from '../platform/toast/index.ts';
 import { cancelTokenProvider, dioxProvider, serviceOriginProvider } from '../providers/client.ts';
 import { json, readJson, TestService } from '../testing/test_service.ts';
 import { ArticleRepository } from './article_repo.ts';
+import { TopicRepository } from './topic_repo.ts';
 
 /** How the service settles one held favorite request. */
 type Outcome = 'accept' | 'refuse' | 'drop' | 'expired';
@@ -210,5 +211,22 @@ describe('a failed favorite request', () => {
     expect(await favoriteOf()).toBe(false);
     // The client's own 401 rule said "请重新登录"; the rollback adds nothing.
     expect(toastHistory()).toEqual(['请重新登录']);
+  });
+
+  it('rolls a topic back the same way', async () => {
+    const topics = new TopicRepository(container.read(dioxProvider));
+    await topics.getTopic(5);
+    const states: boolean[] = [];
+    topics.onTopicFavoriteUpdated.listen((topic) => states.push(topic.favorite));
+    expect(topics.toggleFavorite(5)).toBe(true);
+    await heldCount(1);
+    expect(held[0]?.body).toEqual({ theme_id: 5, favorite: true });
+    await answer([0, 'refuse']);
+    expect([(await topics.getTopic(5))?.favorite, states, toastHistory()]).toEqual([
+      false,
+      [true, false],
+      ['稍后再试'],
+    ]);
+    topics.dispose();
   });
 });

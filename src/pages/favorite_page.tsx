@@ -1,0 +1,152 @@
+import type { ReactNode } from 'react';
+import { ErrorAlertWidget } from '../components/error.tsx';
+import { FavoriteIcon } from '../components/favorite_icon.tsx';
+import { BackArrowIcon } from '../components/icons.tsx';
+import { ImageWrapper } from '../components/image.tsx';
+import { LoadingIndicator } from '../components/loading.tsx';
+import topicMark from '../images/topic.png';
+import { type Favorite, FavoriteArticle, type FavoriteTopic } from '../models/favorite.ts';
+import { type AsyncValue, type NotifierCell, useContainer, useWatch } from '../platform/cells/index.ts';
+import { materialRoute, useNavigator } from '../platform/navigator/index.ts';
+import {
+  favoriteArticleProvider,
+  favoriteTopicProvider,
+  myFavoritesProvider,
+} from '../providers/favorite.ts';
+import './favorite_page.css';
+import { ArticlePage, TopicPage } from './screens.ts';
+
+/**
+ * The favorite button of a tile, for its entry's cell. A reloading cell keeps showing its last
+ * entry; no entry counts as not marked. No guest check: guests never reach this screen.
+ */
+function FavoriteButton<E extends Favorite>({
+  cell,
+}: {
+  readonly cell: NotifierCell<AsyncValue<E | undefined>, { toggleFavorite(): void }>;
+}): ReactNode {
+  const container = useContainer();
+  const marked = useWatch(cell, (value) => value.value?.favorite === true);
+  return (
+    <button
+      type="button"
+      className="favorite-button"
+      aria-label={marked ? '取消收藏' : '收藏'}
+      aria-pressed={marked}
+      onClick={() => container.notifier(cell).toggleFavorite()}
+    >
+      <FavoriteIcon favorite={marked} size={20} />
+    </button>
+  );
+}
+
+/**
+ * A white tile that opens its item when tapped anywhere but its favorite button: the opening
+ * button lies under the tile's content, which lets taps through except on the favorite button.
+ */
+function Tile({
+  className,
+  label,
+  onOpen,
+  children,
+}: {
+  readonly className: string;
+  readonly label: string;
+  readonly onOpen: () => void;
+  readonly children: ReactNode;
+}): ReactNode {
+  return (
+    <li className={`favorite-tile ${className}`}>
+      <button type="button" className="favorite-tile-open" aria-label={label} onClick={onOpen} />
+      <div className="favorite-tile-content">{children}</div>
+    </li>
+  );
+}
+
+function ArticleTile({ favorite }: { readonly favorite: FavoriteArticle }): ReactNode {
+  const navigator = useNavigator();
+  const open = (): void => {
+    void navigator.push(
+      materialRoute(() => <ArticlePage articleId={favorite.articleId} showTopic />, 'ArticlePage'),
+    );
+  };
+  return (
+    <Tile className="favorite-article" label={favorite.title} onOpen={open}>
+      <div className="favorite-thumbnail">
+        <ImageWrapper url={favorite.imageUrl} fit="cover" />
+      </div>
+      <div className="favorite-article-text">
+        <div className="favorite-tile-head">
+          <span className="favorite-title">{favorite.title}</span>
+          <FavoriteButton cell={favoriteArticleProvider(favorite.articleId)} />
+        </div>
+        <div className="favorite-topic">
+          <img className="favorite-topic-mark" src={topicMark} alt="" draggable={false} />
+          <span className="favorite-topic-name">{favorite.topicName}</span>
+        </div>
+      </div>
+    </Tile>
+  );
+}
+
+function TopicTile({ favorite }: { readonly favorite: FavoriteTopic }): ReactNode {
+  const navigator = useNavigator();
+  const open = (): void => {
+    void navigator.push(materialRoute(() => <TopicPage topicId={favorite.topicId} />, 'TopicPage'));
+  };
+  return (
+    <Tile className="favorite-topic-tile" label={favorite.name} onOpen={open}>
+      <div className="favorite-tile-head">
+        <span className="favorite-title">{favorite.name}</span>
+        <FavoriteButton cell={favoriteTopicProvider(favorite.topicId)} />
+      </div>
+      <p className="favorite-description">{favorite.description}</p>
+    </Tile>
+  );
+}
+
+function FavoriteList({ favorites }: { readonly favorites: readonly Favorite[] }): ReactNode {
+  if (favorites.length === 0) return <p className="favorite-empty">暂无收藏</p>;
+  return (
+    <ul className="favorite-list">
+      {favorites.map((item) =>
+        item instanceof FavoriteArticle ? (
+          <ArticleTile key={`article-${item.articleId}`} favorite={item} />
+        ) : (
+          <TopicTile key={`topic-${item.topicId}`} favorite={item} />
+        ),
+      )}
+    </ul>
+  );
+}
+
+/** Everything the reader has marked, newest first; each visit asks the service again. */
+export function FavoritePage(): ReactNode {
+  const navigator = useNavigator();
+  const favorites = useWatch(myFavoritesProvider);
+  return (
+    <main className="favorite-page">
+      <header className="favorite-bar">
+        <button type="button" className="favorite-back" aria-label="返回" onClick={() => navigator.pop()}>
+          <BackArrowIcon size={18} />
+        </button>
+        <h1 className="favorite-bar-title">收藏</h1>
+      </header>
+      <div className="favorite-body">
+        {favorites.when({
+          loading: () => (
+            <div className="favorite-centre">
+              <LoadingIndicator />
+            </div>
+          ),
+          error: (error) => (
+            <div className="favorite-centre">
+              <ErrorAlertWidget error={error} />
+            </div>
+          ),
+          data: (list) => <FavoriteList favorites={list} />,
+        })}
+      </div>
+    </main>
+  );
+}
