@@ -58,7 +58,16 @@ export default defineConfig({
   },
   webServer: {
     command: `npx vite build --logLevel warn --outDir ${staticDir} --emptyOutDir && npx tsx service/main.ts`,
-    env: { PORT: port, DATA_DIR: join(runDir, 'data'), STATIC_DIR: staticDir, DEMO_DEV: '1' },
+    env: {
+      PORT: port,
+      DATA_DIR: join(runDir, 'data'),
+      STATIC_DIR: staticDir,
+      DEMO_DEV: '1',
+      // Every journey asks for codes from this one address.
+      SMS_PER_ADDRESS_PER_MINUTE: '1000',
+      SMS_PER_ADDRESS_PER_HOUR: '10000',
+      SMS_PER_MINUTE: '10000',
+    },
     url: `${origin}/`,
     timeout: 180_000,
     reuseExistingServer: false,

@@ -1,18 +1,62 @@
-import type { FastifyRequest } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-// Host header values we are willing to echo into addresses: a name or IPv4/IPv6 literal and a port.
-const SAFE_HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Scheme and host that media addresses in this answer are built on. */
+    publicOrigin: string;
+  }
+}
+
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]']);
+
+/** The first LAN address, so a phone on the network can load what a wildcard listener serves. */
+function lanAddress(): string {
+  for (const entries of Object.values(networkInterfaces())) {
+    const external = entries?.find((entry) => entry.family === 'IPv4' && !entry.internal);
+    if (external !== undefined) return external.address;
+  }
+  return 'localhost';
+}
 
 /**
- * The scheme and host the client reached us on, so media addresses work whatever port or name the
- * client uses. A Host header that is not a plain host name falls back to the listening address.
+ * The origin of the address the service was started on: the host name it was told to listen on
+ * (a wildcard stands for the LAN address), else the address it is bound to.
  */
+export function listenOrigin(bound: AddressInfo, listenHost: string | undefined): string {
+  let name = listenHost ?? bound.address;
+  if (WILDCARD_HOSTS.has(name)) name = lanAddress();
+  if (name.includes(':') && !name.startsWith('[')) name = `[${name}]`;
+  return `http://${name}:${bound.port}`;
+}
+
+/**
+ * Media addresses are built on a fixed origin (a setting, or the listening address), never on the
+ * request's Host header: an answer cached or shared between clients must not carry a forged host.
+ */
+export function fixPublicOrigin(
+  app: FastifyInstance,
+  configured: string | undefined,
+  listenHost?: string,
+): void {
+  let origin = configured;
+  const resolve = (): string => {
+    if (origin !== undefined) return origin;
+    const bound = app.server.address();
+    if (bound === null || typeof bound === 'string') throw new Error('the service is not listening on TCP');
+    origin = listenOrigin(bound, listenHost);
+    return origin;
+  };
+  app.decorateRequest('publicOrigin', '');
+  app.addHook('onRequest', async (request) => {
+    request.publicOrigin = resolve();
+  });
+}
+
+/** The origin media addresses in the answer to `request` are built on. */
 export function requestOrigin(request: FastifyRequest): string {
-  const host = request.host;
-  if (SAFE_HOST.test(host)) return `${request.protocol}://${host}`;
-  const address = request.socket.localAddress ?? '127.0.0.1';
-  const name = address.includes(':') ? `[${address}]` : address;
-  return `${request.protocol}://${name}:${request.socket.localPort ?? 80}`;
+  return request.publicOrigin;
 }
 
 const MEDIA_NAME = /^[A-Za-z0-9._-]+$/;

@@ -7,10 +7,13 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import { fixPublicOrigin } from './addresses.ts';
+import { AnswerCache } from './answer_cache.ts';
 import { Sessions } from './auth.ts';
+import { answerUnparsableRequest } from './client_errors.ts';
 import { Content } from './content.ts';
-import { type Db, openDatabase, readMeta, writeMeta } from './db.ts';
-import { badRequest, Code, Refusal, refusalEnvelope } from './envelope.ts';
+import { type Db, isBusy, openDatabase, readMeta, writeMeta } from './db.ts';
+import { badRequest, busy, Code, Refusal, refusalEnvelope } from './envelope.ts';
 import { Faults } from './faults.ts';
 import { Favorites } from './favorites.ts';
 import { Payments, type PaySettings } from './payments.ts';
@@ -21,8 +24,10 @@ import { favoriteRoutes } from './routes/favorite.ts';
 import { payRoutes } from './routes/pay.ts';
 import { accountRoutes, signInRoutes } from './routes/user.ts';
 import { registerWeb } from './routes/web.ts';
+import { clientInlineBlocks, sendSecurityHeaders } from './security_headers.ts';
 import { type SeedData, seed } from './seed/seed.ts';
 import type { Services } from './services.ts';
+import { type ServiceSettings, withDefaults } from './settings.ts';
 import { SmsCodes } from './sms.ts';
 import { type Clock, systemClock } from './time.ts';
 import { Accounts } from './users.ts';
@@ -48,16 +53,26 @@ export interface AppOptions {
   /** One line per request and the development notices; silent when omitted. */
   readonly log?: (line: string) => void;
   readonly pay?: Partial<PaySettings>;
+  readonly settings?: Partial<ServiceSettings>;
+  /** The host name given to listen(); media addresses use it when no public origin is set. */
+  readonly listenHost?: string;
 }
 
 const SIGN_KEY_META = 'pay_sign_key';
+const SMS_KEY_META = 'sms_code_key';
+
+/** A random secret made on first start and kept in the database. */
+function storedKey(db: Db, name: string): string {
+  let key = readMeta(db, name);
+  if (key === undefined) {
+    key = randomBytes(32).toString('hex');
+    writeMeta(db, name, key);
+  }
+  return key;
+}
 
 function paySettings(db: Db, overrides: Partial<PaySettings> | undefined): PaySettings {
-  let signKey = overrides?.signKey ?? readMeta(db, SIGN_KEY_META);
-  if (signKey === undefined) {
-    signKey = randomBytes(32).toString('hex');
-    writeMeta(db, SIGN_KEY_META, signKey);
-  }
+  const signKey = overrides?.signKey ?? storedKey(db, SIGN_KEY_META);
   return {
     weChatAppId: overrides?.weChatAppId ?? 'wx5f3c9a1d2e4b6078',
     weChatMerchantId: overrides?.weChatMerchantId ?? '1900000109',
@@ -66,28 +81,45 @@ function paySettings(db: Db, overrides: Partial<PaySettings> | undefined): PaySe
   };
 }
 
-function buildServices(db: Db, options: AppOptions, log: (line: string) => void): Services {
+function buildServices(
+  db: Db,
+  options: AppOptions,
+  settings: ServiceSettings,
+  log: (line: string) => void,
+): Services {
   const now = options.now ?? systemClock;
   const accounts = new Accounts(db, now);
+  const content = new Content(db, now);
+  const answers = new AnswerCache(settings.answerCache);
+  content.onChange(() => answers.clear());
   return {
     db,
     now,
     dev: options.dev,
     log,
     accounts,
-    sessions: new Sessions(db, now),
-    sms: new SmsCodes(db, now),
+    sessions: new Sessions(db, now, settings.sessionIdleDays),
+    sms: new SmsCodes(db, now, {
+      limits: settings.sms,
+      hashKey: storedKey(db, SMS_KEY_META),
+      keepPlainCopies: options.dev,
+    }),
     wechat: new WeChatCodes(db, now),
-    content: new Content(db, now),
+    content,
     favorites: new Favorites(db, now),
     payments: new Payments(db, now, accounts, paySettings(db, options.pay)),
     faults: new Faults(API_PREFIX, log),
+    answers,
   };
 }
 
 const pathOf = (request: FastifyRequest): string => request.url.split('?')[0] ?? '';
 const isApi = (path: string): boolean => path.startsWith(`${API_PREFIX}/`);
 const isDev = (path: string): boolean => path.startsWith(DEV_PREFIX);
+
+function answerUnknownApi(reply: FastifyReply): FastifyReply {
+  return reply.code(404).send(refusalEnvelope(Code.notFound, '接口不存在'));
+}
 
 function answerBadAddress(request: FastifyRequest, reply: FastifyReply): void {
   const message = '请求地址无效';
@@ -125,6 +157,9 @@ function handleErrors(app: FastifyInstance, log: (line: string) => void): void {
     let refusal: Refusal;
     if (error instanceof Refusal) {
       refusal = error;
+    } else if (isBusy(error)) {
+      // Another process holds the write lock; the client may simply try again.
+      refusal = busy();
     } else if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
       refusal = badRequest(fastifyStatusMessage(error.statusCode));
     } else {
@@ -181,9 +216,7 @@ function registerApi(app: FastifyInstance, s: Services): void {
   app.register(
     async (api) => {
       api.addHook('onRequest', s.faults.hook);
-      api.setNotFoundHandler(async (_request, reply) =>
-        reply.code(404).send(refusalEnvelope(Code.notFound, '接口不存在')),
-      );
+      api.setNotFoundHandler(async (_request, reply) => answerUnknownApi(reply));
       await api.register(signInRoutes(s));
       await api.register(async (authenticated) => {
         authenticated.addHook('onRequest', s.sessions.require);
@@ -200,20 +233,27 @@ function registerApi(app: FastifyInstance, s: Services): void {
 /** The whole service: API, development endpoints, documents, media and the built client. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const log = options.log ?? (() => {});
-  const db = openDatabase(options.dataDir);
+  const settings = withDefaults(options.settings);
+  const db = openDatabase(options.dataDir, settings.busyTimeoutMs);
   let app: FastifyInstance | undefined;
   try {
     seed(db, options.seed);
-    const services = buildServices(db, options, log);
+    const services = buildServices(db, options, settings, log);
     app = Fastify({
       logger: false,
       forceCloseConnections: true,
+      clientErrorHandler: answerUnparsableRequest(API_PREFIX),
+      // Long path parameters reach the routes, whose checks refuse them with a reason.
+      routerOptions: { maxParamLength: 2048 },
       // Addresses that fail to decode never reach a route; answer them like any malformed request.
       frameworkErrors: (_error, request, reply) => answerBadAddress(request, reply),
     });
     app.addHook('onClose', async () => {
+      services.content.close();
       db.close();
     });
+    fixPublicOrigin(app, settings.publicOrigin, options.listenHost);
+    sendSecurityHeaders(app, settings.clientOrigins, clientInlineBlocks(options.staticDir));
     acceptJson(app);
     handleErrors(app, log);
     allowCrossOrigin(app);
@@ -223,7 +263,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerApi(app, services);
     if (options.dev) app.register(devRoutes(services));
     app.register(docsRoutes);
-    await registerWeb(app, { staticDir: options.staticDir, mediaDir: options.mediaDir ?? DEFAULT_MEDIA_DIR });
+    const webNotFound = await registerWeb(app, {
+      staticDir: options.staticDir,
+      mediaDir: options.mediaDir ?? DEFAULT_MEDIA_DIR,
+    });
+    // Whatever the client serves, an address under the API prefix always answers the envelope.
+    app.setNotFoundHandler(async (request, reply) =>
+      isApi(pathOf(request)) ? answerUnknownApi(reply) : webNotFound(request, reply),
+    );
     await app.ready();
     return app;
   } catch (error) {

@@ -51,12 +51,12 @@ describe('catalogue', () => {
     expect((await service.get('/x/v3/article/themes/99', guest.token)).code).toBe(404);
   });
 
-  it('builds addresses from the Host the client used', async () => {
+  it('builds addresses on its own origin, whatever Host the request names', async () => {
     // fetch() will not send a Host of our choosing; plain http will.
     const body = await new Promise<string>((resolve, reject) => {
       const request = http.get(
         `${service.origin}/orvane/x/x/v3/article/themes/1`,
-        { headers: { host: 'reader.example:9000', 'x-token': guest.token } },
+        { headers: { host: 'evil.example:80', 'x-token': guest.token } },
         (response) => {
           let text = '';
           response.on('data', (chunk: Buffer) => {
@@ -68,7 +68,7 @@ describe('catalogue', () => {
       request.on('error', reject);
     });
     expect(JSON.parse(body)).toMatchObject({
-      data: { image_url: 'http://reader.example:9000/media/topic-1.webp' },
+      data: { image_url: `${service.origin}/media/topic-1.webp` },
     });
   });
 });
@@ -121,11 +121,14 @@ describe('home feed', () => {
 describe('topic articles', () => {
   it('pages a topic by creation time, newest first, breaking ties by id', async () => {
     const first = await page('topicId=1&lastArticleId=0&sortBy=createdAt');
-    expect(ids(first)).toEqual([14, 12, 11, 10, 9, 8, 6, 4, 3, 13]);
+    expect(ids(first)).toEqual([14, 12, 11, 10, 9]);
     expect(first.has_more).toBe(true);
-    const second = await page('topicId=1&lastArticleId=13&sortBy=createdAt');
-    expect(second).toMatchObject({ has_more: false });
-    expect(ids(second)).toEqual([2, 1]);
+    const second = await page('topicId=1&lastArticleId=9&sortBy=createdAt');
+    expect(ids(second)).toEqual([8, 6, 4, 3, 13]);
+    expect(second.has_more).toBe(true);
+    const third = await page('topicId=1&lastArticleId=13&sortBy=createdAt');
+    expect(third).toMatchObject({ has_more: false });
+    expect(ids(third)).toEqual([2, 1]);
     // A page boundary inside a day: 4 and 3 share one.
     expect(ids(await page('topicId=1&lastArticleId=4&sortBy=createdAt'))).toEqual([3, 13, 2, 1]);
   });
@@ -154,6 +157,8 @@ describe('articles', () => {
       cover_image: `${service.origin}/media/cover-2.webp`,
       title: '文章2',
       content: `<p>正文2</p><img src="${service.origin}/media/img-2.webp">`,
+      // Counted by the service when the content gives no count.
+      wordCount: 3,
       reference: `${service.origin}/media/book-2.webp`,
       display_name: '《书2》',
       author: '作者2',

@@ -1,7 +1,10 @@
-import { type Db, sql } from './db.ts';
+import { type Db, sql, tryWrite } from './db.ts';
+import { busy } from './envelope.ts';
 import { type Clock, isoBeijing } from './time.ts';
 
 export const PAGE_SIZE = 10;
+/** A topic's pages are shorter: a reader sees its next page arrive after a few cards. */
+export const TOPIC_PAGE_SIZE = 5;
 
 export interface CategoryRow {
   readonly id: number;
@@ -52,16 +55,45 @@ const SUMMARY_COLUMNS = `articles.id, topics.name AS topic_name, articles.title,
 const ARTICLE_FROM = 'articles LEFT JOIN topics ON topics.id = articles.topic_id';
 
 /** Fetches one more row than a page holds to learn whether more exist. */
-function toPage(rows: readonly SummaryRow[]): Page {
-  return { articles: rows.slice(0, PAGE_SIZE), hasMore: rows.length > PAGE_SIZE };
+function toPage(rows: readonly SummaryRow[], size = PAGE_SIZE): Page {
+  return { articles: rows.slice(0, size), hasMore: rows.length > size };
 }
+
+interface Reading {
+  readonly userId: number;
+  readonly articleId: number;
+  readonly at: number;
+  readonly free: boolean;
+}
+
+// How soon readings held back by another process's write lock are tried again.
+const READING_RETRY_MS = 200;
 
 /** Read access to the catalogue, plus the few writes the development endpoints make. */
 export class Content {
+  private readonly changeListeners: (() => void)[] = [];
+  /** Readings not yet written because the database was busy; written before anyone counts them. */
+  private pending: Reading[] = [];
+  private retry: NodeJS.Timeout | undefined;
+
   constructor(
     private readonly db: Db,
     private readonly now: Clock,
   ) {}
+
+  /** Called after an article is published or deleted. */
+  onChange(listener: () => void): void {
+    this.changeListeners.push(listener);
+  }
+
+  close(): void {
+    clearTimeout(this.retry);
+    this.flushReadings();
+  }
+
+  private changed(): void {
+    for (const listener of this.changeListeners) listener();
+  }
 
   categories(): readonly CategoryRow[] {
     return sql(this.db, 'SELECT id, name FROM categories ORDER BY position, id').all() as CategoryRow[];
@@ -124,27 +156,65 @@ export class Content {
             `SELECT ${SUMMARY_COLUMNS} FROM ${ARTICLE_FROM}
                WHERE articles.topic_id = ? AND articles.deleted = 0
                ORDER BY articles.created_ms DESC, articles.id DESC LIMIT ?`,
-          ).all(topicId, PAGE_SIZE + 1)
+          ).all(topicId, TOPIC_PAGE_SIZE + 1)
         : sql(
             this.db,
             `SELECT ${SUMMARY_COLUMNS} FROM ${ARTICLE_FROM}
                WHERE articles.topic_id = ? AND articles.deleted = 0
                  AND (articles.created_ms < ? OR (articles.created_ms = ? AND articles.id < ?))
                ORDER BY articles.created_ms DESC, articles.id DESC LIMIT ?`,
-          ).all(topicId, after.created_ms, after.created_ms, after.id, PAGE_SIZE + 1);
-    return toPage(rows as SummaryRow[]);
+          ).all(topicId, after.created_ms, after.created_ms, after.id, TOPIC_PAGE_SIZE + 1);
+    return toPage(rows as SummaryRow[], TOPIC_PAGE_SIZE);
   }
 
-  /** Remembers that the user opened the article; `free` marks a member-only one read as a non-member. */
+  /**
+   * Remembers that the user opened the article; `free` marks a member-only one read as a
+   * non-member. A reading already on record is not written again. While another process holds the
+   * write lock the reading waits in memory, so the article is still answered at once.
+   */
   recordReading(userId: number, articleId: number, free: boolean): void {
-    sql(
+    const known = sql(this.db, 'SELECT free FROM readings WHERE user_id = ? AND article_id = ?').get(
+      userId,
+      articleId,
+    ) as { free: number } | undefined;
+    if (known !== undefined && (known.free === 1 || !free)) return;
+    const reading = { userId, articleId, at: this.now(), free };
+    if (this.pending.length === 0 && tryWrite(() => this.writeReadings([reading]))) return;
+    this.pending.push(reading);
+    this.retryReadingsSoon();
+  }
+
+  private writeReadings(readings: readonly Reading[]): void {
+    const upsert = sql(
       this.db,
       `INSERT INTO readings (user_id, article_id, first_read_at, free) VALUES (?, ?, ?, ?)
          ON CONFLICT(user_id, article_id) DO UPDATE SET free = max(free, excluded.free)`,
-    ).run(userId, articleId, this.now(), free ? 1 : 0);
+    );
+    this.db.transaction(() => {
+      for (const r of readings) upsert.run(r.userId, r.articleId, r.at, r.free ? 1 : 0);
+    })();
+  }
+
+  /** Writes the readings held back; false while the database is still busy. */
+  private flushReadings(): boolean {
+    if (this.pending.length === 0) return true;
+    const batch = this.pending;
+    if (!tryWrite(() => this.writeReadings(batch))) return false;
+    this.pending = this.pending.slice(batch.length);
+    return true;
+  }
+
+  private retryReadingsSoon(): void {
+    if (this.retry !== undefined) return;
+    this.retry = setTimeout(() => {
+      this.retry = undefined;
+      if (!this.flushReadings()) this.retryReadingsSoon();
+    }, READING_RETRY_MS);
+    this.retry.unref();
   }
 
   freeReads(userId: number): number {
+    if (!this.flushReadings()) throw busy();
     const row = sql(this.db, 'SELECT count(*) AS n FROM readings WHERE user_id = ? AND free = 1').get(
       userId,
     ) as { n: number };
@@ -162,6 +232,7 @@ export class Content {
            @bookTitle, @bookAuthor, @bookCover, @body, NULL, @memberOnly, @createdAt, @createdMs, @audio)`,
     ).run({ ...draft, memberOnly: draft.memberOnly ? 1 : 0, createdAt: isoBeijing(now), createdMs: now });
     if (draft.topicId !== null) sql(this.db, 'UPDATE topics SET has_new = 1 WHERE id = ?').run(draft.topicId);
+    this.changed();
     const article = this.article(Number(lastInsertRowid));
     if (article === undefined) throw new Error('published article vanished');
     return article;
@@ -174,7 +245,9 @@ export class Content {
   }
 
   markDeleted(id: number): boolean {
-    return sql(this.db, 'UPDATE articles SET deleted = 1 WHERE id = ?').run(id).changes > 0;
+    const found = sql(this.db, 'UPDATE articles SET deleted = 1 WHERE id = ?').run(id).changes > 0;
+    if (found) this.changed();
+    return found;
   }
 }
 

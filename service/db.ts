@@ -7,13 +7,20 @@ export type Db = Database.Database;
 
 export const DATABASE_FILE = 'qinghe.sqlite';
 
-/** Opens (creating when needed) the database in `dataDir` and brings its schema up to date. */
-export function openDatabase(dataDir: string): Db {
+// The driver is synchronous: a long wait for another process's lock would stall every request.
+const DEFAULT_BUSY_TIMEOUT_MS = 50;
+
+/**
+ * Opens (creating when needed) the database in `dataDir` and brings its schema up to date. Reads
+ * come from WAL snapshots and never wait for a writer; a write that cannot get the lock within
+ * `busyTimeoutMs` fails with SQLITE_BUSY (see `isBusy`).
+ */
+export function openDatabase(dataDir: string, busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
   migrate(db, migrations);
   return db;
 }
@@ -56,4 +63,23 @@ export function sql(db: Db, source: string): Database.Statement {
     cache.set(source, statement);
   }
   return statement;
+}
+
+/** The database was locked by someone else for longer than the busy timeout. */
+export function isBusy(error: unknown): boolean {
+  return (
+    error instanceof Database.SqliteError &&
+    (error.code.startsWith('SQLITE_BUSY') || error.code.startsWith('SQLITE_LOCKED'))
+  );
+}
+
+/** Runs a write that may be skipped when the database is busy; reports whether it ran. */
+export function tryWrite(write: () => void): boolean {
+  try {
+    write();
+    return true;
+  } catch (error) {
+    if (isBusy(error)) return false;
+    throw error;
+  }
 }

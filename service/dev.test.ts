@@ -184,15 +184,16 @@ describe('without development mode', () => {
   });
   afterAll(() => plain.stop());
 
-  it('has no development endpoints, still serves the API, and never logs an SMS code', async () => {
+  it('has no development endpoints, still serves the API, and keeps no SMS code in clear', async () => {
     expect((await plain.fetch('/dev/sms?mobile=13800000000', 'GET')).status).toBe(404);
     expect((await plain.fetch('/dev/wechat/authorize', 'POST', { body: { account: 'a' } })).status).toBe(404);
     expect((await plain.fetch('/', 'GET')).status).toBe(404);
     expect((await plain.post('/x/sms/captcha', { mobile: '13800000000', type: 1 })).code).toBe(200);
     const db = plain.openDb();
-    const { code } = db.prepare('SELECT code FROM sms_codes').get() as { code: string };
+    const stored = db.prepare('SELECT * FROM sms_codes').get() as Record<string, unknown>;
     db.close();
-    expect(plain.logLines.join('\n')).not.toContain(code);
-    expect((await plain.post('/x/user/signin/mobile', { mobile: '13800000000', code })).code).toBe(200);
+    expect(Object.keys(stored)).not.toContain('code');
+    expect(stored.code_hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(plain.logLines.join('\n')).not.toMatch(/验证码|\b\d{6}\b/);
   });
 });

@@ -12,6 +12,8 @@ export const Code = {
   conflict: 409,
   tooFrequent: 429,
   serverError: 500,
+  /** The database is locked by another writer: try again shortly. */
+  busy: 503,
   /** Verification code missing, wrong, expired or used up. */
   wrongCode: 1001,
   articleDeleted: 1003,
@@ -45,3 +47,5 @@ export class Refusal extends Error {
 
 export const badRequest = (message: string): Refusal => new Refusal(Code.badRequest, message);
 export const notFound = (message: string): Refusal => new Refusal(Code.notFound, message);
+
+export const busy = (): Refusal => new Refusal(Code.busy, '服务繁忙，请稍后再试');

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { API_PREFIX, buildApp, DEFAULT_STATIC_DIR } from './app.ts';
 import { demoSeed } from './seed/demo.ts';
+import { settingsFromEnvironment } from './settings.ts';
 
 const DEV_ENDPOINTS = [
   'GET    /dev/sms?mobile=手机号            最近发给该号码的验证码',
@@ -28,7 +29,17 @@ async function main(): Promise<void> {
   const staticDir = resolve(process.env.STATIC_DIR ?? DEFAULT_STATIC_DIR);
   const dev = process.env.DEMO_DEV !== '0';
 
-  const app = await buildApp({ dataDir, dev, seed: demoSeed, staticDir, log: (line) => console.log(line) });
+  const settings = settingsFromEnvironment(process.env);
+
+  const app = await buildApp({
+    dataDir,
+    dev,
+    seed: demoSeed,
+    staticDir,
+    settings,
+    listenHost: host,
+    log: (line) => console.log(line),
+  });
   const address = await app.listen({ port, host });
   const shown = address.replace('127.0.0.1', 'localhost').replace('[::1]', 'localhost');
 

@@ -1,3 +1,4 @@
+import type { AnswerCache } from './answer_cache.ts';
 import type { Sessions } from './auth.ts';
 import type { Content } from './content.ts';
 import type { Db } from './db.ts';
@@ -24,4 +25,5 @@ export interface Services {
   readonly favorites: Favorites;
   readonly payments: Payments;
   readonly faults: Faults;
+  readonly answers: AnswerCache;
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { API_PREFIX, type AppOptions, buildApp } from './app.ts';
 import { type Db, openDatabase } from './db.ts';
+import type { ServiceSettings } from './settings.ts';
 import { fixtureSeed } from './test_fixture.ts';
 
 export interface Reply<T> {
@@ -32,6 +33,13 @@ export class TestClock {
 
 export const AUDIO_BYTES = 4096;
 
+/** Every test call comes from one address: the per-address code limits would stop the suites. */
+const ROOMY_SMS_LIMITS = { perAddressPerMinute: 1000, perAddressPerHour: 10_000, perMinute: 10_000 };
+
+export interface TestServiceOptions extends Partial<Pick<AppOptions, 'dev' | 'staticDir'>> {
+  readonly settings?: Partial<ServiceSettings>;
+}
+
 /** The service on a free port with a fresh data directory, plus helpers to call it. */
 export class TestService {
   readonly clock = new TestClock();
@@ -42,7 +50,7 @@ export class TestService {
   readonly logLines: string[] = [];
   private app: FastifyInstance | undefined;
 
-  constructor(private readonly options: Partial<Pick<AppOptions, 'dev' | 'staticDir'>> = {}) {
+  constructor(private readonly options: TestServiceOptions = {}) {
     writeFileSync(join(this.mediaDir, 'audio-1.ogg'), Buffer.alloc(AUDIO_BYTES, 7));
   }
 
@@ -54,6 +62,7 @@ export class TestService {
       now: this.clock.now,
       mediaDir: this.mediaDir,
       log: (line) => this.logLines.push(line),
+      settings: { sms: ROOMY_SMS_LIMITS, ...this.options.settings },
       ...(this.options.staticDir === undefined ? {} : { staticDir: this.options.staticDir }),
     });
     this.origin = await this.app.listen({ port, host: '127.0.0.1' });

@@ -223,6 +223,35 @@ describe('account actions', () => {
     expect(again.nick_name).toBe('读书人');
   });
 
+  it('keeps names printable and well-formed', async () => {
+    const cases: [name: string, accepted: boolean][] = [
+      ['\ud800', false],
+      ['读\udc00书', false],
+      ['a\u0000b', false],
+      ['铃\u0007', false],
+      ['换\n行', false],
+      ['\u007f', false],
+      ['\u0085', false],
+      ['abc\u202edef', false],
+      ['\u2066隔离\u2069', false],
+      ['标\u200f记', false],
+      ['读书😀人', true],
+      // Twenty characters, one of them outside the BMP: the limit counts characters, not code units.
+      [`${'长'.repeat(19)}😀`, true],
+    ];
+    for (const [name, accepted] of cases) {
+      const reply = await service.post('/x/user/name', { nick_name: name }, user.token);
+      expect({ name, code: reply.code }).toEqual({ name, code: accepted ? 200 : 400 });
+      if (!accepted) expect(reply.message).toMatch(/^昵称(包含无效字符|不能包含控制字符或方向控制符)$/);
+    }
+    const db = service.openDb();
+    const stored = db.prepare('SELECT nick_name FROM users WHERE id = ?').get(user.id) as {
+      nick_name: string;
+    };
+    db.close();
+    expect(stored.nick_name).toBe(`${'长'.repeat(19)}😀`);
+  });
+
   it('binds a phone number unless another account holds it', async () => {
     const wechatUser = await service.wechat('wx-dave');
     const taken = await service.smsCode('13500000000');

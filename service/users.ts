@@ -1,5 +1,5 @@
 import { type Db, sql } from './db.ts';
-import { Code, Refusal } from './envelope.ts';
+import { badRequest, Code, Refusal } from './envelope.ts';
 import { type Clock, toSeconds } from './time.ts';
 
 export interface UserRow {
@@ -26,6 +26,20 @@ export interface SignIn {
 }
 
 export const NICK_NAME_MAX = 20;
+
+// Control characters (C0, DEL, C1) and the bidirectional embeddings, overrides, isolates and
+// marks, which let a name reorder or hide the text shown around it.
+const UNSAFE_IN_NAME = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+
+/** A nickname as shown to people: not blank, at most 20 characters, nothing invisible or broken. */
+export function checkNickName(name: string): string {
+  if (name.trim() === '') throw badRequest('昵称不能为空');
+  // A lone surrogate is not a character: it cannot be stored as UTF-8 without corrupting it.
+  if (!name.isWellFormed()) throw badRequest('昵称包含无效字符');
+  if (UNSAFE_IN_NAME.test(name)) throw badRequest('昵称不能包含控制字符或方向控制符');
+  if ([...name].length > NICK_NAME_MAX) throw badRequest(`昵称不能超过${NICK_NAME_MAX}个字`);
+  return name;
+}
 
 /** Members are never guests, the same rule the client applies. */
 export function isMember(user: UserRow, nowMs: number): boolean {

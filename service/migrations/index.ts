@@ -1,4 +1,5 @@
 import { initial } from './001_initial.ts';
+import { sessionExpiryHashedCodes } from './002_session_expiry_hashed_codes.ts';
 
 export interface Migration {
   /** Stored in PRAGMA user_version once applied; strictly increasing. */
@@ -7,4 +8,7 @@ export interface Migration {
   readonly sql: string;
 }
 
-export const migrations: readonly Migration[] = [{ version: 1, name: 'initial', sql: initial }];
+export const migrations: readonly Migration[] = [
+  { version: 1, name: 'initial', sql: initial },
+  { version: 2, name: 'session expiry, hashed SMS codes', sql: sessionExpiryHashedCodes },
+];

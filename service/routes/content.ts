@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { mediaAddress, requestOrigin, withMediaAddresses } from '../addresses.ts';
+import { previewOf, textLength } from '../article_body.ts';
 import { sessionOf } from '../auth.ts';
 import type { ArticleRow, Page, SummaryRow, TopicRow } from '../content.ts';
 import { badRequest, Code, notFound, ok, Refusal } from '../envelope.ts';
@@ -26,14 +27,21 @@ function pageJson(origin: string, page: Page) {
   return { has_more: page.hasMore, summaries: page.articles.map((article) => summaryJson(origin, article)) };
 }
 
-function articleJson(origin: string, article: ArticleRow, favorite: boolean) {
+/** An absent flag reads as member-only on the client, so it counts as one here too. */
+const isMemberOnly = (article: ArticleRow): boolean => article.member_only !== 0;
+
+/**
+ * A non-member gets only the opening blocks of a member-only article: the rest never leaves the
+ * service. The word count is always of the whole text, so the client does not count the preview.
+ */
+function articleJson(origin: string, article: ArticleRow, favorite: boolean, member: boolean) {
+  const body = isMemberOnly(article) && !member ? previewOf(article.body) : article.body;
   return {
     id: article.id,
     cover_image: mediaAddress(origin, article.cover),
     title: article.title,
-    content: withMediaAddresses(origin, article.body),
-    // Left out when unknown: the client then counts the body's characters itself.
-    ...(article.word_count === null ? {} : { wordCount: article.word_count }),
+    content: withMediaAddresses(origin, body),
+    wordCount: article.word_count ?? textLength(article.body),
     reference: mediaAddress(origin, article.book_cover),
     display_name: article.book_title,
     author: article.book_author,
@@ -57,9 +65,15 @@ function topicJson(origin: string, topic: TopicRow, favorite: boolean) {
   };
 }
 
+/** A validated feed request: what identifies its answer, and how to load it. */
+interface FeedQuery {
+  readonly key: string;
+  readonly load: () => Page;
+}
+
 /** The catalogue, the feeds and single articles. */
 export function contentRoutes(s: Services) {
-  function summaries(query: unknown): Page {
+  function feedQuery(query: unknown): FeedQuery {
     const topicId = optionalQueryId(query, 'topicId');
     if (topicId !== undefined) {
       const lastArticleId = requireQueryId(query, 'lastArticleId');
@@ -68,31 +82,36 @@ export function contentRoutes(s: Services) {
       if (s.content.topic(topicId) === undefined) throw notFound('主题不存在');
       const after = lastArticleId === 0 ? undefined : s.content.article(lastArticleId);
       if (lastArticleId !== 0 && after === undefined) throw invalid('lastArticleId');
-      return s.content.topicPage(topicId, after);
+      return { key: `topic:${topicId}:${lastArticleId}`, load: () => s.content.topicPage(topicId, after) };
     }
     const beforeId = optionalQueryId(query, 'beforeId');
     const afterId = optionalQueryId(query, 'afterId');
     if (beforeId !== undefined && afterId !== undefined)
       throw badRequest('参数 beforeId 与 afterId 只能二选一');
-    if (afterId !== undefined) return s.content.feedAfter(afterId);
-    if (beforeId !== undefined) return s.content.feedBefore(beforeId);
+    if (afterId !== undefined) return { key: `after:${afterId}`, load: () => s.content.feedAfter(afterId) };
+    if (beforeId !== undefined)
+      return { key: `before:${beforeId}`, load: () => s.content.feedBefore(beforeId) };
     throw badRequest('缺少参数 beforeId');
   }
 
   return async (app: FastifyInstance): Promise<void> => {
-    app.get('/x/article/categories', async () => ok(s.content.categories()));
+    app.get('/x/article/categories', async (request, reply) =>
+      s.answers.send(request, reply, 'categories', () => ok(s.content.categories())),
+    );
 
-    app.get('/x/v3/article/themes/summaries', async (request) => {
+    app.get('/x/v3/article/themes/summaries', async (request, reply) => {
       const categoryId = requireQueryId(request.query, 'category_id');
       if (s.content.category(categoryId) === undefined) throw notFound('分类不存在');
       const origin = requestOrigin(request);
-      return ok(
-        s.content.topicsOf(categoryId).map((topic) => ({
-          id: topic.id,
-          name: topic.name,
-          image_url: mediaAddress(origin, topic.image),
-          has_new: topic.has_new === 1,
-        })),
+      return s.answers.send(request, reply, `tiles:${categoryId}`, () =>
+        ok(
+          s.content.topicsOf(categoryId).map((topic) => ({
+            id: topic.id,
+            name: topic.name,
+            image_url: mediaAddress(origin, topic.image),
+            has_new: topic.has_new === 1,
+          })),
+        ),
       );
     });
 
@@ -103,20 +122,26 @@ export function contentRoutes(s: Services) {
       return ok(topicJson(requestOrigin(request), topic, favorite));
     });
 
-    app.get('/x/v3/article/summaries', async (request) =>
-      ok(pageJson(requestOrigin(request), summaries(request.query))),
-    );
+    app.get('/x/v3/article/summaries', async (request, reply) => {
+      const feed = feedQuery(request.query);
+      return s.answers.send(request, reply, `feed:${feed.key}`, () =>
+        ok(pageJson(requestOrigin(request), feed.load())),
+      );
+    });
 
-    app.get('/x/v3/article/:id', async (request) => {
+    app.get('/x/v3/article/:id', async (request, reply) => {
       const article = s.content.article(paramId(request.params, 'id'));
       if (article === undefined) throw notFound('文章不存在');
       if (article.deleted === 1) throw new Refusal(Code.articleDeleted, '文章已被删除');
       const { user } = sessionOf(request);
-      // An absent flag reads as member-only on the client, so it counts as one here too.
-      const memberOnly = article.member_only !== 0;
-      s.content.recordReading(user.id, article.id, memberOnly && !isMember(user, s.now()));
+      const member = isMember(user, s.now());
+      s.content.recordReading(user.id, article.id, isMemberOnly(article) && !member);
+      // The favorite flag is the one part that is the reader's own: each value has its own copy.
       const favorite = s.favorites.isArticle(user.id, article.id);
-      return ok(articleJson(requestOrigin(request), article, favorite));
+      const key = `article:${article.id}:${member ? 'member' : 'reader'}:${favorite}`;
+      return s.answers.send(request, reply, key, () =>
+        ok(articleJson(requestOrigin(request), article, favorite, member)),
+      );
     });
 
     app.get('/x/article/freetimes', async (request) => ok(s.content.freeReads(sessionOf(request).user.id)));

@@ -8,6 +8,7 @@ import { probeNarrationNames } from '../seed/narrations.ts';
 import type { Services } from '../services.ts';
 import { checkMobile } from '../sms.ts';
 import { isoBeijing } from '../time.ts';
+import { checkNickName } from '../users.ts';
 import {
   optionalBoolean,
   optionalInteger,
@@ -76,7 +77,12 @@ export function devRoutes(s: Services) {
       const account = requireString(request.body, 'account');
       if (account === '' || account.length > ACCOUNT_MAX) throw badRequest('参数 account 无效');
       const nickName = optionalString(request.body, 'nick_name');
-      return { code: s.wechat.authorize({ account, nickName: nickName === '' ? undefined : nickName }) };
+      return {
+        code: s.wechat.authorize({
+          account,
+          nickName: nickName === undefined || nickName === '' ? undefined : checkNickName(nickName),
+        }),
+      };
     });
 
     app.post('/dev/pay/confirm', async (request) => {

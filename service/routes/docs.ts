@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { CSP_HEADER, contentSecurityPolicy, inlineBlocksOf } from '../security_headers.ts';
 
 interface Document {
   readonly title: string;
@@ -102,8 +103,14 @@ ul { padding-left: 20px; }
 export async function docsRoutes(app: FastifyInstance): Promise<void> {
   for (const [name, document] of Object.entries(documents)) {
     const html = page(document);
-    app.get(`/docs/${name}.html`, async (_request, reply) =>
-      reply.type('text/html; charset=utf-8').header('cache-control', 'public, max-age=3600').send(html),
+    const inline = inlineBlocksOf(html);
+    app.get(`/docs/${name}.html`, async (request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'public, max-age=3600')
+        // The document's own style block is allowed by its hash.
+        .header(CSP_HEADER, contentSecurityPolicy([request.publicOrigin], inline))
+        .send(html),
     );
   }
 }

@@ -3,7 +3,7 @@ import { sessionOf, tokenOf } from '../auth.ts';
 import { badRequest, Code, ok, Refusal } from '../envelope.ts';
 import type { Services } from '../services.ts';
 import { checkMobile } from '../sms.ts';
-import { type Identity, NICK_NAME_MAX, type SignIn } from '../users.ts';
+import { checkNickName, type Identity, type SignIn } from '../users.ts';
 import { requireInteger, requireString } from '../validate.ts';
 
 const SMS_TYPE_SIGN_IN = 1;
@@ -60,7 +60,7 @@ export function signInRoutes(s: Services) {
     app.post('/x/sms/captcha', async (request) => {
       const mobile = checkMobile(requireString(request.body, 'mobile'));
       if (requireInteger(request.body, 'type') !== SMS_TYPE_SIGN_IN) throw badRequest('不支持的验证码类型');
-      const code = s.sms.send(mobile);
+      const code = s.sms.send(mobile, request.ip);
       // The demo has no SMS gateway; in development the code is shown where the developer looks.
       if (s.dev) s.log(`[dev] 验证码 ${mobile}: ${code}`);
       return ok(null);
@@ -85,9 +85,7 @@ export function accountRoutes(s: Services) {
     });
 
     app.post('/x/user/name', async (request) => {
-      const name = requireString(request.body, 'nick_name');
-      if (name.trim() === '') throw badRequest('昵称不能为空');
-      if ([...name].length > NICK_NAME_MAX) throw badRequest(`昵称不能超过${NICK_NAME_MAX}个字`);
+      const name = checkNickName(requireString(request.body, 'nick_name'));
       s.accounts.rename(sessionOf(request).user.id, name);
       return ok(null);
     });

@@ -15,8 +15,17 @@ const NO_CACHE = 'no-cache';
 /** Paths the client's router never owns: an unknown one there is a plain 404, not the app. */
 const RESERVED = ['/orvane/', '/media/', '/docs/', '/dev/'];
 
-/** The built client at "/" with a fallback to index.html for the client's own routes, and the media. */
-export async function registerWeb(app: FastifyInstance, options: WebOptions): Promise<void> {
+/** Answers a request that matched no route outside the API. */
+export type NotFoundAnswer = (request: FastifyRequest, reply: FastifyReply) => FastifyReply;
+
+const plainNotFound: NotFoundAnswer = (_request, reply) =>
+  reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+
+/**
+ * The built client at "/" and the media. Returns how unmatched addresses are answered: the
+ * client's own routes get index.html, anything else a plain 404.
+ */
+export async function registerWeb(app: FastifyInstance, options: WebOptions): Promise<NotFoundAnswer> {
   await app.register(fastifyStatic, {
     root: options.mediaDir,
     prefix: '/media/',
@@ -30,7 +39,7 @@ export async function registerWeb(app: FastifyInstance, options: WebOptions): Pr
   });
 
   const clientDir = options.staticDir;
-  if (clientDir === undefined || !existsSync(join(clientDir, 'index.html'))) return;
+  if (clientDir === undefined || !existsSync(join(clientDir, 'index.html'))) return plainNotFound;
 
   await app.register(fastifyStatic, {
     root: clientDir,
@@ -42,14 +51,14 @@ export async function registerWeb(app: FastifyInstance, options: WebOptions): Pr
     },
   });
 
-  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+  return (request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
     const lastSegment = path.slice(path.lastIndexOf('/') + 1);
     const isClientRoute =
       (request.method === 'GET' || request.method === 'HEAD') &&
       !RESERVED.some((prefix) => path.startsWith(prefix)) &&
       !lastSegment.includes('.');
-    if (!isClientRoute) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    if (!isClientRoute) return plainNotFound(request, reply);
     return reply.header('cache-control', NO_CACHE).sendFile('index.html', clientDir, { cacheControl: false });
-  });
+  };
 }

@@ -1,0 +1,88 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+
+/** Inline `<script>` and `<style>` blocks a page carries, allowed by their hashes. */
+export interface InlineBlocks {
+  readonly scripts: readonly string[];
+  readonly styles: readonly string[];
+}
+
+export const NO_INLINE_BLOCKS: InlineBlocks = { scripts: [], styles: [] };
+
+const hashSource = (block: string): string =>
+  `'sha256-${createHash('sha256').update(block, 'utf8').digest('base64')}'`;
+
+const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi;
+const INLINE_STYLE = /<style\b[^>]*>([\s\S]*?)<\/style>/gi;
+
+/** The inline blocks of a page we wrote ourselves (the built index.html, a hosted document). */
+export function inlineBlocksOf(html: string): InlineBlocks {
+  const bodies = (pattern: RegExp) =>
+    [...html.matchAll(pattern)].map((match) => match[1] ?? '').filter((body) => body.trim() !== '');
+  return { scripts: bodies(INLINE_SCRIPT), styles: bodies(INLINE_STYLE) };
+}
+
+/** The built client's inline blocks: whatever the build put into index.html is allowed, nothing else. */
+export function clientInlineBlocks(staticDir: string | undefined): InlineBlocks {
+  const index = staticDir === undefined ? undefined : join(staticDir, 'index.html');
+  if (index === undefined || !existsSync(index)) return NO_INLINE_BLOCKS;
+  return inlineBlocksOf(readFileSync(index, 'utf8'));
+}
+
+/**
+ * The one Content-Security-Policy of the service and the client. Code, styles, fonts, workers,
+ * the manifest, media and connections come from our own origin and the given service origins;
+ * images from anywhere, as articles link them; inline `style` attributes are allowed because
+ * article bodies carry them and the renderer keeps them.
+ */
+export function contentSecurityPolicy(origins: readonly string[], inline: InlineBlocks): string {
+  const own = ["'self'", ...new Set(origins.filter((origin) => origin !== ''))].join(' ');
+  const withHashes = (blocks: readonly string[]) => [own, ...blocks.map(hashSource)].join(' ');
+  return [
+    `default-src ${own}`,
+    `script-src ${withHashes(inline.scripts)}`,
+    `style-src ${withHashes(inline.styles)}`,
+    "style-src-attr 'unsafe-inline'",
+    `font-src ${own}`,
+    `worker-src ${own}`,
+    `manifest-src ${own}`,
+    `media-src ${own}`,
+    `connect-src ${own}`,
+    'img-src * data: blob:',
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+export const CSP_HEADER = 'content-security-policy';
+
+/**
+ * Every answer, API and files alike (the service worker script included, whose policy governs
+ * the worker's own fetches), carries the policy and the two plain safety headers. A route that
+ * serves a page of its own may set a policy for it first.
+ */
+export function sendSecurityHeaders(
+  app: FastifyInstance,
+  clientOrigins: readonly string[],
+  inline: InlineBlocks,
+): void {
+  const policies = new Map<string, string>();
+  const policyFor = (origin: string): string => {
+    let policy = policies.get(origin);
+    if (policy === undefined) {
+      policy = contentSecurityPolicy([origin, ...clientOrigins], inline);
+      policies.set(origin, policy);
+    }
+    return policy;
+  };
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!reply.hasHeader(CSP_HEADER)) reply.header(CSP_HEADER, policyFor(request.publicOrigin ?? ''));
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+    return payload;
+  });
+}

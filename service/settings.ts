@@ -1,0 +1,92 @@
+/** Limits on verification codes: per client address and across the whole service. */
+export interface SmsLimits {
+  readonly perAddressPerMinute: number;
+  readonly perAddressPerHour: number;
+  readonly perMinute: number;
+}
+
+/** What a deployment may change without touching the code; main.ts reads them from the environment. */
+export interface ServiceSettings {
+  /**
+   * Scheme and host media addresses are built on, e.g. "https://cdn.qinghe.example". Unset, the
+   * address the service was started on is used, never a request's Host header.
+   */
+  readonly publicOrigin: string | undefined;
+  /** Other origins the built client may reach, such as the service it was built to call. */
+  readonly clientOrigins: readonly string[];
+  /** A session unused this long answers 401. */
+  readonly sessionIdleDays: number;
+  readonly sms: SmsLimits;
+  /** How long a write waits for another process's lock before the request is refused as busy. */
+  readonly busyTimeoutMs: number;
+  /** Public answers served from memory; off only to measure what the cache saves. */
+  readonly answerCache: boolean;
+}
+
+export const defaultSettings: ServiceSettings = {
+  publicOrigin: undefined,
+  clientOrigins: [],
+  sessionIdleDays: 90,
+  sms: { perAddressPerMinute: 5, perAddressPerHour: 20, perMinute: 60 },
+  busyTimeoutMs: 50,
+  answerCache: true,
+};
+
+export function withDefaults(overrides: Partial<ServiceSettings> | undefined): ServiceSettings {
+  return {
+    ...defaultSettings,
+    ...overrides,
+    sms: { ...defaultSettings.sms, ...overrides?.sms },
+  };
+}
+
+type Environment = Readonly<Record<string, string | undefined>>;
+
+function positiveNumber(env: Environment, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0)
+    throw new Error(`${name} must be a positive number, got ${text}`);
+  return value;
+}
+
+/** An origin such as "https://api.example" (no path); anything else stops the start-up. */
+export function parseOrigin(name: string, text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`${name} must be an origin such as https://qinghe.example, got ${text}`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname.replace(/\/+$/, '') !== '') {
+    throw new Error(`${name} must be an http(s) origin without a path, got ${text}`);
+  }
+  return url.origin;
+}
+
+function optionalOrigin(env: Environment, name: string): string | undefined {
+  const text = env[name];
+  return text === undefined || text === '' ? undefined : parseOrigin(name, text);
+}
+
+/**
+ * PUBLIC_ORIGIN, SESSION_IDLE_DAYS, SMS_PER_ADDRESS_PER_MINUTE, SMS_PER_ADDRESS_PER_HOUR,
+ * SMS_PER_MINUTE, DB_BUSY_TIMEOUT_MS; VITE_SERVICE_ORIGIN is the service the client was built for.
+ */
+export function settingsFromEnvironment(env: Environment): ServiceSettings {
+  const d = defaultSettings;
+  const clientService = optionalOrigin(env, 'VITE_SERVICE_ORIGIN');
+  return {
+    publicOrigin: optionalOrigin(env, 'PUBLIC_ORIGIN'),
+    clientOrigins: clientService === undefined ? [] : [clientService],
+    sessionIdleDays: positiveNumber(env, 'SESSION_IDLE_DAYS', d.sessionIdleDays),
+    sms: {
+      perAddressPerMinute: positiveNumber(env, 'SMS_PER_ADDRESS_PER_MINUTE', d.sms.perAddressPerMinute),
+      perAddressPerHour: positiveNumber(env, 'SMS_PER_ADDRESS_PER_HOUR', d.sms.perAddressPerHour),
+      perMinute: positiveNumber(env, 'SMS_PER_MINUTE', d.sms.perMinute),
+    },
+    busyTimeoutMs: Math.min(positiveNumber(env, 'DB_BUSY_TIMEOUT_MS', d.busyTimeoutMs), 100),
+    answerCache: true,
+  };
+}
