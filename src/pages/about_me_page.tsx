@@ -106,7 +106,8 @@ function Name(): ReactNode {
   );
 }
 
-function pushMemberPage(navigator: NavigatorState): void {
+/** The membership screen as the account screen and the Me page's banner open it. */
+export function pushMemberPage(navigator: NavigatorState): void {
   void navigator.push(materialRoute(() => <MemberPage popOnMember={false} />, 'MemberPage'));
 }
 
