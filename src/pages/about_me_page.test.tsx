@@ -10,6 +10,7 @@ import { Preferences, setSharedPreferencesForTest } from '../platform/preference
 import { resetToasts, toastHistory } from '../platform/toast/index.ts';
 import { serviceOriginProvider } from '../providers/client.ts';
 import { userProvider } from '../providers/user.ts';
+import { storeUser } from '../testing/stored_user.ts';
 import { json, TestService } from '../testing/test_service.ts';
 import { pushAboutMePage } from './about_me_page.tsx';
 
@@ -53,9 +54,7 @@ function Shell(): ReactNode {
 
 /** The shell with the account screen pushed over it, for a signed-in reader. */
 function openAccountScreen(user: User = reader()): NavigatorState {
-  const notifier = container.notifier(userProvider);
-  notifier._saveUser(user);
-  notifier.state = notifier._getUser();
+  storeUser(user);
   render(
     <ProviderScope container={container}>
       <Navigator

@@ -40,13 +40,13 @@ function ConfirmDialog({ question, warning, close }: ConfirmDialogProps): ReactN
   );
 }
 
-export function showSignOutDialog(): Promise<boolean | undefined> {
+function showSignOutDialog(): Promise<boolean | undefined> {
   return showDialog<boolean>((close) => <ConfirmDialog question="你确定要退出登录吗？" close={close} />, {
     name: 'SignOutDialog',
   });
 }
 
-export function showDeleteDialog(): Promise<boolean | undefined> {
+function showDeleteDialog(): Promise<boolean | undefined> {
   return showDialog<boolean>(
     (close) => (
       <ConfirmDialog
