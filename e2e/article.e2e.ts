@@ -137,7 +137,7 @@ test.describe('a guest', () => {
     expect(await scroller(page).evaluate((element) => element.scrollTop)).toBe(0);
 
     await mask.getByRole('button', { name: '去升级' }).click();
-    await expect(page.getByRole('heading', { name: '会员' })).toBeVisible();
+    await expect(page.locator('.member-page')).toBeVisible();
     await backButton(page).last().click();
     await expect(mask).toBeVisible();
     await backButton(page).click();

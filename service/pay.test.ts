@@ -92,14 +92,20 @@ describe('WeChat Pay and Alipay', () => {
 });
 
 describe('App Store transactions', () => {
-  it('accepts a minted transaction once, stacking on the current membership', async () => {
+  it('pays a minted transaction once, stacking on the current membership; a retry of it is no second payment', async () => {
     const before = await member();
     const minted = await service.dev<{ id: string }>('POST', '/dev/iap/transaction', { product_id: 'year' });
     expect(minted.json.id).toMatch(/^\d{16}$/);
-    const first = await service.post('/x/pay/iap', { transaction_id: minted.json.id }, user.token);
+    const report = () => service.post('/x/pay/iap', { transaction_id: minted.json.id }, user.token);
+    const first = await report();
     expect(first).toMatchObject({ code: 200, data: { member_expired_at: before + 365 * DAY } });
-    const again = await service.post('/x/pay/iap', { transaction_id: minted.json.id }, user.token);
-    expect(again).toMatchObject({ code: 409, message: '该交易已处理' });
+    expect(await report()).toMatchObject({ code: 200, data: { member_expired_at: before + 365 * DAY } });
+    expect(await member()).toBe(before + 365 * DAY);
+
+    const other = await service.phone('13900002222');
+    const stolen = await service.post('/x/pay/iap', { transaction_id: minted.json.id }, other.token);
+    expect(stolen).toMatchObject({ code: 409, message: '该交易已处理' });
+    expect((await service.get<number>('/x/user/member', other.token)).data).toBe(0);
   });
 
   it('refuses unknown or malformed transactions', async () => {

@@ -126,7 +126,7 @@ export class Payments {
         transactionId,
       ) as { product_id: string; used_at: number | null } | undefined;
       if (transaction === undefined) throw notFound('交易不存在');
-      if (transaction.used_at !== null) throw new Refusal(Code.conflict, '该交易已处理');
+      if (transaction.used_at !== null) return this.alreadyRedeemed(userId, transactionId);
       const product = findProduct(transaction.product_id);
       if (product === undefined) throw notFound('商品不存在');
       sql(this.db, 'UPDATE iap_transactions SET used_at = ? WHERE id = ?').run(this.now(), transactionId);
@@ -134,6 +134,18 @@ export class Payments {
       sql(this.db, "UPDATE orders SET status = 'paid', settled_at = ? WHERE id = ?").run(this.now(), orderId);
       return this.accounts.extendMembership(userId, product.days);
     })();
+  }
+
+  /**
+   * A client retries a report whose answer it never got, so a transaction already recorded for
+   * this account answers as its first report did, without paying twice. Another account's is refused.
+   */
+  private alreadyRedeemed(userId: number, transactionId: string): number {
+    const order = sql(this.db, 'SELECT user_id FROM orders WHERE transaction_id = ?').get(transactionId) as
+      | { user_id: number }
+      | undefined;
+    if (order?.user_id !== userId) throw new Refusal(Code.conflict, '该交易已处理');
+    return this.accounts.byId(userId)?.member_expired_at ?? 0;
   }
 
   private createOrder(userId: number, product: Product, method: PayMethod, transactionId?: string): string {

@@ -1,6 +1,7 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { AudioPlayer } from '../components/audio_player.tsx';
 import { useContainer } from '../platform/cells/index.ts';
+import { iAPProvider, productsProvider } from '../providers/member.ts';
 import { userProvider } from '../providers/user.ts';
 import { HomePage } from './home_page.tsx';
 import { MePage } from './me_page.tsx';
@@ -20,6 +21,9 @@ function useStartActions(): void {
   useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
+    // The products load early; the App Store listener is registered for the rest of the run.
+    container.read(productsProvider);
+    container.read(iAPProvider);
     // A failed refresh leaves the stored membership; the next shell tries again.
     container
       .notifier(userProvider)
