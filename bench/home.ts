@@ -42,12 +42,37 @@ function summaries(count: number): unknown[] {
 
 const envelope = (data: unknown) => ({ code: 200, message: 'ok', data });
 
+const articlePath = /^\/orvane\/x\/x\/v3\/article\/(\d+)$/;
+
+/** A full article as the service sends it, with a body of some length. */
+function article(id: number): unknown {
+  const paragraph = '<p>一个人真正的成长，往往发生在他愿意停下来、重新审视自己习以为常的做法之时。</p>';
+  return {
+    id,
+    cover_image: `${origin}/media/none.webp`,
+    title: `第 ${id} 篇：一本书里最值得记住的想法`,
+    content: paragraph.repeat(120),
+    wordCount: 3600,
+    reference: `${origin}/media/none.webp`,
+    display_name: '《一本书》',
+    author: '某位作者',
+    created_at: '2025-03-07T08:00:00Z',
+    audio_url: '',
+    member_only: false,
+    is_favorited: false,
+    theme_id: 1,
+    theme_name: '成长',
+  };
+}
+
 /** The built client from disk, and a service that answers the feed with one page of `count` summaries. */
 async function serve(page: Page, staticDir: string, count: number): Promise<void> {
   const feed = JSON.stringify(envelope({ has_more: false, summaries: summaries(count) }));
   await page.route(`${origin}/**`, async (route: Route) => {
     const url = new URL(route.request().url());
     if (url.pathname === feedPath) return route.fulfill({ contentType: 'application/json', body: feed });
+    const articleId = articlePath.exec(url.pathname)?.[1];
+    if (articleId !== undefined) return route.fulfill({ json: envelope(article(Number(articleId))) });
     if (url.pathname.startsWith('/orvane/')) return route.fulfill({ json: envelope(0) });
     const file = join(staticDir, url.pathname === '/' ? 'index.html' : url.pathname);
     if (!existsSync(file)) return route.fulfill({ status: 404, body: '' });
@@ -121,6 +146,69 @@ async function firstScreenScriptBytes(browser: Browser, staticDir: string): Prom
 
 const ratio = (a: number, b: number) => (a / b).toFixed(2);
 
+/** A phone-class main thread: four times slower than this machine's. */
+async function slowCpu(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+}
+
+/** Main-thread tasks over 50 ms while the reader scrolls the feed for five seconds at 4× CPU. */
+async function scrollLongTasks(browser: Browser, staticDir: string): Promise<number> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
+  try {
+    await serve(page, staticDir, largeFeed);
+    await page.goto(`${origin}/`);
+    await page.locator('.qh-summary-card').first().waitFor();
+    await page.waitForTimeout(1000);
+    await slowCpu(page);
+    await page.evaluate(() => {
+      const tasks: number[] = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) tasks.push(entry.duration);
+      }).observe({ type: 'longtask' });
+      (window as unknown as { longTasks: number[] }).longTasks = tasks;
+    });
+    await page.mouse.move(195, 500);
+    const end = Date.now() + 5000;
+    while (Date.now() < end) {
+      await page.mouse.wheel(0, 120);
+      await page.waitForTimeout(16);
+    }
+    await page.waitForTimeout(300);
+    return await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks.length);
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * From the tap on the first card to the article's body on screen, at 4× CPU, the first time an
+ * article opens: the reader has looked at the feed for two seconds before.
+ */
+async function firstArticleOpen(browser: Browser, staticDir: string): Promise<number> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
+  try {
+    await serve(page, staticDir, smallFeed);
+    await slowCpu(page);
+    await page.goto(`${origin}/`);
+    await page.locator('.qh-summary-card').first().waitFor();
+    await page.waitForTimeout(2000);
+    // A string, so the bundler's helpers never end up inside the page.
+    return await page.evaluate<number>(`new Promise((resolve) => {
+      const start = performance.now();
+      document.querySelector('.qh-summary-card').click();
+      requestAnimationFrame(function look() {
+        const body = document.querySelector('.article-render p');
+        if (body !== null && body.getBoundingClientRect().left < window.innerWidth) {
+          resolve(performance.now() - start);
+        } else requestAnimationFrame(look);
+      });
+    })`);
+  } finally {
+    await page.close();
+  }
+}
+
 /** How the home list's DOM and heap grow with the feed, and what its first screen downloads. */
 export async function benchHome(): Promise<void> {
   const staticDir = mkdtempSync(join(tmpdir(), 'qinghe-bench-home-'));
@@ -130,6 +218,8 @@ export async function benchHome(): Promise<void> {
     const small = await footprint(browser, staticDir, smallFeed);
     const large = await footprint(browser, staticDir, largeFeed);
     const scriptBytes = await firstScreenScriptBytes(browser, staticDir);
+    const longTasks = await scrollLongTasks(browser, staticDir);
+    const articleOpen = await firstArticleOpen(browser, staticDir);
     console.log(`home: feed of ${largeFeed} loaded summaries against ${smallFeed}`);
     console.log(
       `  DOM nodes   ${large.domNodes} / ${small.domNodes} = ${ratio(large.domNodes, small.domNodes)}` +
@@ -141,6 +231,8 @@ export async function benchHome(): Promise<void> {
         ratio(large.heapBytes, small.heapBytes),
     );
     console.log(`  first-screen JavaScript, gzip  ${(scriptBytes / 1024).toFixed(1)} KB (budget 120 KB)`);
+    console.log(`  tasks over 50 ms while scrolling the feed for 5 s at 4× CPU  ${longTasks} (budget 0)`);
+    console.log(`  first article open to body visible at 4× CPU  ${articleOpen.toFixed(0)} ms`);
   } finally {
     await browser.close();
     rmSync(staticDir, { recursive: true, force: true });

@@ -1,24 +1,198 @@
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { browserPath } from '../e2e/browser.ts';
-import { buildApp } from '../service/app.ts';
+import { API_PREFIX, buildApp } from '../service/app.ts';
 import { demoSeed } from '../service/seed/demo.ts';
 
 const run = promisify(execFile);
-const lighthouseVersion = '12.2.3';
+/** 12.2.3 fails its LCP-element audits on Chromium 156; 12.8 reads that trace format. */
+const lighthouseVersion = '12.8.2';
+const rounds = 3;
+
+interface NetworkRequest {
+  readonly url: string;
+  readonly resourceType?: string;
+  readonly transferSize?: number;
+}
 
 interface LighthouseReport {
-  readonly categories: { readonly performance: { readonly score: number | null } };
-  readonly audits: Readonly<Record<string, { readonly numericValue?: number }>>;
+  readonly categories: Readonly<Record<'performance' | 'accessibility', { readonly score: number | null }>>;
+  readonly audits: Readonly<
+    Record<
+      string,
+      {
+        readonly score?: number | null;
+        readonly numericValue?: number;
+        readonly details?: { readonly items?: readonly NetworkRequest[] };
+      }
+    >
+  >;
+}
+
+interface Figures {
+  readonly performance: number;
+  readonly accessibility: number;
+  readonly fcp: number;
+  readonly lcp: number;
+  readonly tbt: number;
+  readonly cls: number;
+  readonly scriptGzip: number;
+  readonly fontBytes: number;
+  readonly failedAudits: readonly string[];
+}
+
+interface Screen {
+  readonly name: string;
+  /** Writes what the reader's browser holds before the first visit, if anything. */
+  readonly prepare: (origin: string) => Promise<Record<string, string>>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address !== null ? address.port : 0));
+    });
+  });
+}
+
+/** A guest signed in through the service, stored the way the app keeps its session. */
+async function signedInStorage(origin: string): Promise<Record<string, string>> {
+  const response = await fetch(`${origin}${API_PREFIX}/x/user/signin/guest`, { method: 'POST' });
+  const { data } = (await response.json()) as {
+    data: { id: number; nick_name: string; mobile: string; token: string; member_expired_at: number };
+  };
+  const entries: Record<string, unknown> = {
+    'user-id': { t: 'int', v: String(data.id) },
+    'user-name': { t: 'string', v: data.nick_name },
+    'user-mobile': { t: 'string', v: data.mobile },
+    'user-token': { t: 'string', v: data.token },
+    'user-member-expire-at': { t: 'int', v: String(data.member_expired_at) },
+    'user-guest': { t: 'bool', v: true },
+    'agreement-accepted': { t: 'bool', v: true },
+  };
+  return Object.fromEntries(
+    Object.entries(entries).map(([key, value]) => [`qinghe.${key}`, JSON.stringify(value)]),
+  );
+}
+
+const screens: readonly Screen[] = [
+  { name: 'login, new visitor', prepare: async () => ({}) },
+  { name: 'home, signed-in reader', prepare: signedInStorage },
+];
+
+/** The gzip size of the built files behind the script requests of one load. */
+function scriptGzip(requests: readonly NetworkRequest[], origin: string, staticDir: string): number {
+  let bytes = 0;
+  for (const request of requests) {
+    if (request.resourceType !== 'Script' || !request.url.startsWith(origin)) continue;
+    const path = new URL(request.url).pathname;
+    bytes += gzipSync(readFileSync(join(staticDir, path))).length;
+  }
+  return bytes;
 }
 
 /**
- * Lighthouse's mobile performance score of the first screen, served by the demo service. Fetched
- * with npx at run time rather than kept as a dependency: it is large and only this bench uses it.
+ * One Lighthouse run in a fresh browser profile. The session, if any, is written on a page of the
+ * origin that the app never loads, so no service worker or cache of the app's exists yet; the run
+ * keeps that storage.
+ */
+async function measure(screen: Screen, origin: string, staticDir: string): Promise<Figures> {
+  const profile = mkdtempSync(join(tmpdir(), 'qinghe-lighthouse-profile-'));
+  const port = await freePort();
+  const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: browserPath(),
+    headless: true,
+    args: [`--remote-debugging-port=${port}`, '--disable-gpu', ...sandbox],
+  });
+  try {
+    const storage = await screen.prepare(origin);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${origin}/docs/privacy.html`);
+    await page.evaluate((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, storage);
+    await page.goto('about:blank');
+    const reportPath = join(profile, 'report.json');
+    await run(
+      'npx',
+      [
+        '--yes',
+        `lighthouse@${lighthouseVersion}`,
+        `${origin}/`,
+        `--port=${port}`,
+        '--disable-storage-reset',
+        '--only-categories=performance,accessibility',
+        '--output=json',
+        `--output-path=${reportPath}`,
+        '--quiet',
+      ],
+      { env: process.env, maxBuffer: 64 * 1024 * 1024 },
+    );
+    const report = JSON.parse(readFileSync(reportPath, 'utf8')) as LighthouseReport;
+    const value = (id: string) => report.audits[id]?.numericValue ?? Number.NaN;
+    const requests = report.audits['network-requests']?.details?.items ?? [];
+    const failedAudits = Object.entries(report.audits)
+      .filter(([, audit]) => audit.score === 0)
+      .map(([id]) => id);
+    return {
+      performance: Math.round((report.categories.performance.score ?? 0) * 100),
+      accessibility: Math.round((report.categories.accessibility.score ?? 0) * 100),
+      fcp: value('first-contentful-paint'),
+      lcp: value('largest-contentful-paint'),
+      tbt: value('total-blocking-time'),
+      cls: value('cumulative-layout-shift'),
+      scriptGzip: scriptGzip(requests, origin, staticDir),
+      fontBytes: requests
+        .filter((request) => request.resourceType === 'Font')
+        .reduce((sum, request) => sum + (request.transferSize ?? 0), 0),
+      failedAudits,
+    };
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+function report(name: string, runs: readonly Figures[]): void {
+  const of = (pick: (figures: Figures) => number) => median(runs.map(pick));
+  const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+  console.log(`  ${name}`);
+  console.log(
+    `    performance ${of((f) => f.performance)} (budget ≥ 99), accessibility ${of((f) => f.accessibility)}`,
+  );
+  console.log(
+    `    FCP ${seconds(of((f) => f.fcp))} (≤ 1.2 s), LCP ${seconds(of((f) => f.lcp))} (≤ 1.5 s), ` +
+      `TBT ${of((f) => f.tbt).toFixed(0)} ms (≤ 50 ms), CLS ${of((f) => f.cls).toFixed(3)} (0)`,
+  );
+  console.log(
+    `    first-load JavaScript, gzip ${(of((f) => f.scriptGzip) / 1024).toFixed(1)} KB, ` +
+      `font bytes ${(of((f) => f.fontBytes) / 1024).toFixed(1)} KB`,
+  );
+  const failed = [...new Set(runs.flatMap((f) => f.failedAudits))];
+  if (failed.length > 0) console.log(`    failed audits: ${failed.join(', ')}`);
+}
+
+/**
+ * Lighthouse (mobile, simulated throttling) on both first screens served by the demo service:
+ * a new visitor's login screen and a signed-in reader's home. Runs alternate between the two and
+ * each figure is the median of its runs. Fetched with npx at run time rather than kept as a
+ * dependency: it is large and only this bench uses it.
  */
 export async function benchLighthouse(): Promise<void> {
   const workDir = mkdtempSync(join(tmpdir(), 'qinghe-lighthouse-'));
@@ -27,28 +201,12 @@ export async function benchLighthouse(): Promise<void> {
   const app = await buildApp({ dataDir: join(workDir, 'data'), dev: false, seed: demoSeed, staticDir });
   try {
     const origin = await app.listen({ port: 0, host: '127.0.0.1' });
-    const reportPath = join(workDir, 'report.json');
-    const sandbox = process.getuid?.() === 0 ? ' --no-sandbox' : '';
-    await run(
-      'npx',
-      [
-        '--yes',
-        `lighthouse@${lighthouseVersion}`,
-        `${origin}/`,
-        '--only-categories=performance',
-        '--output=json',
-        `--output-path=${reportPath}`,
-        `--chrome-flags=--headless=new --disable-gpu${sandbox}`,
-        '--quiet',
-      ],
-      { env: { ...process.env, CHROME_PATH: browserPath() }, maxBuffer: 64 * 1024 * 1024 },
-    );
-    const report = JSON.parse(readFileSync(reportPath, 'utf8')) as LighthouseReport;
-    const score = Math.round((report.categories.performance.score ?? 0) * 100);
-    const lcp = (report.audits['largest-contentful-paint']?.numericValue ?? Number.NaN) / 1000;
-    console.log(`lighthouse ${lighthouseVersion}, mobile, first screen (login) on the demo service`);
-    console.log(`  performance ${score} (budget ≥ 95)`);
-    console.log(`  LCP         ${lcp.toFixed(2)} s (budget ≤ 1.5 s)`);
+    const runs = new Map<Screen, Figures[]>(screens.map((screen) => [screen, []]));
+    for (let round = 0; round < rounds; round++) {
+      for (const screen of screens) runs.get(screen)?.push(await measure(screen, origin, staticDir));
+    }
+    console.log(`lighthouse ${lighthouseVersion}, mobile, median of ${rounds} runs, on the demo service`);
+    for (const screen of screens) report(screen.name, runs.get(screen) ?? []);
   } catch (error) {
     console.log(
       `lighthouse: not measured (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`,
