@@ -88,7 +88,8 @@ function buildServices(
   log: (line: string) => void,
 ): Services {
   const now = options.now ?? systemClock;
-  const accounts = new Accounts(db, now);
+  const sessions = new Sessions(db, now, settings.sessionIdleDays);
+  const accounts = new Accounts(db, now, (userId) => sessions.forgetUser(userId));
   const content = new Content(db, now);
   const answers = new AnswerCache(settings.answerCache);
   content.onChange(() => answers.clear());
@@ -98,7 +99,7 @@ function buildServices(
     dev: options.dev,
     log,
     accounts,
-    sessions: new Sessions(db, now, settings.sessionIdleDays),
+    sessions,
     sms: new SmsCodes(db, now, {
       limits: settings.sms,
       hashKey: storedKey(db, SMS_KEY_META),

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { type Db, sql, tryWrite } from './db.ts';
-import { Code, refusalEnvelope } from './envelope.ts';
+import { Code, Refusal, refusalEnvelope } from './envelope.ts';
 import type { Clock } from './time.ts';
 import type { UserRow } from './users.ts';
 
@@ -38,10 +38,41 @@ const DAY_MS = 24 * 3600_000;
 export const SESSION_MAX_AGE_MS = 365 * DAY_MS;
 // Recording every use would make each read a write; once a day is enough for a limit in days.
 const TOUCH_INTERVAL_MS = DAY_MS;
+// Checked sessions are remembered this long, so the hot reads do not query SQLite for each call.
+// This process forgets a session at once when it ends one; another process's change shows within it.
+const REMEMBER_MS = 1000;
+const REMEMBER_MAX = 10_000;
 
 interface SessionRow {
-  readonly session_created_at: number;
-  readonly session_last_used_at: number | null;
+  readonly user_id: number;
+  readonly created_at: number;
+  readonly last_used_at: number | null;
+}
+
+interface Remembered {
+  readonly row: SessionRow;
+  readonly checkedAt: number;
+}
+
+/** The user is read only when a route asks for it: the hottest calls need no more than a valid token. */
+class FoundSession implements Session {
+  private row: UserRow | undefined;
+
+  constructor(
+    private readonly db: Db,
+    private readonly userId: number,
+    readonly tokenHash: string,
+  ) {}
+
+  get user(): UserRow {
+    if (this.row === undefined) {
+      const row = sql(this.db, 'SELECT * FROM users WHERE id = ?').get(this.userId) as UserRow | undefined;
+      // Deleting a user deletes its sessions; this is a deletion between the check and the read.
+      if (row === undefined) throw new Refusal(Code.unauthorized, '登录已失效，请重新登录');
+      this.row = row;
+    }
+    return this.row;
+  }
 }
 
 /**
@@ -50,6 +81,7 @@ interface SessionRow {
  */
 export class Sessions {
   private readonly idleMs: number;
+  private readonly remembered = new Map<string, Remembered>();
 
   constructor(
     private readonly db: Db,
@@ -69,32 +101,55 @@ export class Sessions {
     return token;
   }
 
-  /** The live session of a token: not revoked, not expired, and its user still exists. */
+  /**
+   * The live session of a token: not revoked, not expired. Its user exists: deleting a user
+   * deletes its sessions.
+   */
   find(token: string | undefined): Session | undefined {
     if (token === undefined) return undefined;
     const tokenHash = hashToken(token);
-    const row = sql(
-      this.db,
-      `SELECT users.*, sessions.created_at AS session_created_at,
-           sessions.last_used_at AS session_last_used_at
-         FROM sessions JOIN users ON users.id = sessions.user_id
-         WHERE sessions.token_hash = ? AND sessions.revoked_at IS NULL`,
-    ).get(tokenHash) as (UserRow & SessionRow) | undefined;
-    if (row === undefined) return undefined;
-    const { session_created_at: createdAt, session_last_used_at: lastUsedAt, ...user } = row;
     const now = this.now();
-    const lastUsed = lastUsedAt ?? createdAt;
-    if (now - createdAt >= SESSION_MAX_AGE_MS || now - lastUsed >= this.idleMs) return undefined;
+    const row = this.row(tokenHash, now);
+    if (row === undefined) return undefined;
+    const lastUsed = row.last_used_at ?? row.created_at;
+    if (now - row.created_at >= SESSION_MAX_AGE_MS || now - lastUsed >= this.idleMs) return undefined;
     if (now - lastUsed >= TOUCH_INTERVAL_MS) {
       // Skipped while another process holds the write lock; the next request tries again.
-      tryWrite(() => {
+      const touched = tryWrite(() => {
         sql(this.db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
       });
+      if (touched) this.remember(tokenHash, { ...row, last_used_at: now }, now);
     }
-    return { user, tokenHash };
+    return new FoundSession(this.db, row.user_id, tokenHash);
+  }
+
+  private row(tokenHash: string, now: number): SessionRow | undefined {
+    const known = this.remembered.get(tokenHash);
+    if (known !== undefined && now - known.checkedAt < REMEMBER_MS && now >= known.checkedAt)
+      return known.row;
+    const row = sql(
+      this.db,
+      'SELECT user_id, created_at, last_used_at FROM sessions WHERE token_hash = ? AND revoked_at IS NULL',
+    ).get(tokenHash) as SessionRow | undefined;
+    if (row === undefined) this.remembered.delete(tokenHash);
+    else this.remember(tokenHash, row, now);
+    return row;
+  }
+
+  private remember(tokenHash: string, row: SessionRow, now: number): void {
+    if (this.remembered.size >= REMEMBER_MAX) this.remembered.clear();
+    this.remembered.set(tokenHash, { row, checkedAt: now });
+  }
+
+  /** Called when a user's sessions were deleted (the user deleted, or a guest merged into an account). */
+  forgetUser(userId: number): void {
+    for (const [tokenHash, known] of this.remembered) {
+      if (known.row.user_id === userId) this.remembered.delete(tokenHash);
+    }
   }
 
   revoke(tokenHash: string): void {
+    this.remembered.delete(tokenHash);
     sql(this.db, 'UPDATE sessions SET revoked_at = ? WHERE token_hash = ?').run(this.now(), tokenHash);
   }
 

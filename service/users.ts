@@ -56,6 +56,8 @@ export class Accounts {
   constructor(
     private readonly db: Db,
     private readonly now: Clock,
+    /** Told whenever a user's sessions were deleted with the user or a merged guest. */
+    private readonly sessionsEnded: (userId: number) => void = () => {},
   ) {}
 
   byId(id: number): UserRow | undefined {
@@ -89,7 +91,10 @@ export class Accounts {
       } else if (guest !== undefined) {
         this.absorbGuest(guest, account.id);
       }
-      if (guest !== undefined) sql(this.db, 'DELETE FROM sessions WHERE user_id = ?').run(guest.id);
+      if (guest !== undefined) {
+        sql(this.db, 'DELETE FROM sessions WHERE user_id = ?').run(guest.id);
+        this.sessionsEnded(guest.id);
+      }
       sql(this.db, 'UPDATE users SET sign_ins = sign_ins + 1, os = coalesce(?, os) WHERE id = ?').run(
         os,
         account.id,
@@ -115,6 +120,7 @@ export class Accounts {
   /** Sessions, favorites, reading records and orders go with the user (ON DELETE CASCADE). */
   delete(userId: number): void {
     sql(this.db, 'DELETE FROM users WHERE id = ?').run(userId);
+    this.sessionsEnded(userId);
   }
 
   /** Extends the membership by `days`, counting from now when it has already run out. */
@@ -184,6 +190,7 @@ export class Accounts {
       sql(db, 'UPDATE users SET member_expired_at = ? WHERE id = ?').run(from + remaining, accountId);
     }
     sql(db, 'DELETE FROM users WHERE id = ?').run(guest.id);
+    this.sessionsEnded(guest.id);
   }
 
   private mustGet(id: number): UserRow {
