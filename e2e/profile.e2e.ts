@@ -130,7 +130,7 @@ test.describe('the Me page', () => {
     await screenshot(page, 'about_me');
   });
 
-  test('shows a member the gold badge and the membership on the account screen', async ({
+  test('shows a member the gold badge and the membership, and both ways lead to the membership screen', async ({
     page,
     request,
   }) => {
@@ -141,8 +141,18 @@ test.describe('the Me page', () => {
     await expectPicture(page.getByRole('img', { name: '会员' }), 'vip2');
     await page.evaluate(() => document.fonts.ready);
     await screenshot(page, 'me_member');
+
+    const membershipScreen = page.getByText(/恭喜你，你已成为青禾会员/);
+    await page.getByRole('button', { name: /你已经是青禾会员/ }).click();
+    await expect(membershipScreen).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(membershipScreen).toHaveCount(0);
+
     await page.getByRole('button', { name: '账号' }).click();
-    await expect(page.getByText('已开通会员')).toBeVisible();
+    await page.getByRole('button', { name: /会员状态\s*已开通会员/ }).click();
+    // Opened from the account screen, it stays although the reader is a member.
+    await page.waitForTimeout(500);
+    await expect(membershipScreen).toBeVisible();
   });
 });
 

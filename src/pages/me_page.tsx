@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { ChevronRightIcon } from '../components/icons.tsx';
+import { MemberBanner } from '../components/member.tsx';
 import { showSignInModal } from '../components/signin.tsx';
 import aboutIcon from '../images/about.png';
 import favoriteIcon from '../images/favorite2.png';
@@ -18,7 +19,7 @@ import {
   privacyPolicyAddress,
 } from '../platform/settings.ts';
 import { userMemberProvider, userProvider } from '../providers/user.ts';
-import { pushAboutMePage } from './about_me_page.tsx';
+import { pushAboutMePage, pushMemberPage } from './about_me_page.tsx';
 import { pushMobilePage } from './mobile_page.tsx';
 import { FavoritePage } from './screens.ts';
 import './me_page.css';
@@ -88,6 +89,7 @@ export function MePage(): ReactNode {
         </button>
       </header>
       <div className="qh-me-body">
+        <MemberBanner onOpen={() => pushMemberPage(navigator)} />
         <button type="button" className="qh-me-card qh-me-favorites" onClick={forReader(pushFavoritePage)}>
           <span
             className="qh-me-favorite-icon"
