@@ -142,7 +142,7 @@ export const articlesA: readonly SeedArticle[] = [
   },
   {
     id: 7,
-    topicId: 10,
+    topicId: 3,
     title: '激励无处不在：用经济学的眼光看日常怪事',
     summary: '为什么罚款反而让迟到的家长变多？经济学研究的不只是金钱，更是人们如何回应激励。',
     cover: 'cover-7.webp',
@@ -187,7 +187,7 @@ export const articlesA: readonly SeedArticle[] = [
   },
   {
     id: 9,
-    topicId: null,
+    topicId: 3,
     title: '一张清单，如何挡住聪明人的失误',
     summary: '复杂的工作里，失败往往不是因为不懂，而是因为忘了。简单的核对清单，能让专家少犯低级错误。',
     cover: 'cover-9.webp',
@@ -227,7 +227,7 @@ export const articlesA: readonly SeedArticle[] = [
   },
   {
     id: 11,
-    topicId: 8,
+    topicId: 3,
     title: '为什么我们会答应：六种说服的捷径',
     summary:
       '一份小礼物、一句“大家都在买”，就能让人不假思索地点头。了解这些心理捷径，既能用好它们，也能识破它们。',
@@ -299,7 +299,7 @@ export const articlesA: readonly SeedArticle[] = [
   },
   {
     id: 14,
-    topicId: 1,
+    topicId: 3,
     title: '每天进步一点点，一年后会怎样',
     summary: '习惯是自我提升的复利。不必追求一夜巨变，把改变做得足够小，它就会悄悄累积。',
     cover: 'cover-14.webp',
@@ -458,7 +458,7 @@ export const articlesA: readonly SeedArticle[] = [
   },
   {
     id: 21,
-    topicId: 10,
+    topicId: 3,
     title: '不强迫，也能让人做出更好的选择',
     summary: '把水果摆在显眼处，把储蓄设为默认选项，小小的设计就能改变大量的选择。',
     cover: 'cover-21.webp',
@@ -479,7 +479,7 @@ export const articlesA: readonly SeedArticle[] = [
   },
   {
     id: 22,
-    topicId: null,
+    topicId: 3,
     title: '不只是扛住冲击，而是从冲击中变强',
     summary: '有些东西怕波动，有些东西不怕波动，还有一些东西需要波动。学会让自己站到第三类。',
     cover: 'cover-22.webp',
@@ -668,7 +668,7 @@ export const articlesA: readonly SeedArticle[] = [
   },
   {
     id: 30,
-    topicId: null,
+    topicId: 3,
     title: '又缺钱又缺时间，为什么人会越忙越乱',
     summary: '稀缺不只是一种处境，也是一种心态。它会挤占我们的心智“带宽”，让人更难做出长远的选择。',
     cover: 'cover-30.webp',

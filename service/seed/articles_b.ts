@@ -437,7 +437,7 @@ export const articlesB: readonly SeedArticle[] = [
   },
   {
     id: 51,
-    topicId: 21,
+    topicId: 3,
     title: '为什么是欧亚大陆？地理如何塑造文明的命运',
     summary: '不同大陆的社会为何走上了截然不同的道路？一位生物学家给出的答案，藏在山川、作物和动物之中。',
     cover: 'cover-51.webp',
@@ -543,7 +543,7 @@ export const articlesB: readonly SeedArticle[] = [
   },
   {
     id: 56,
-    topicId: 23,
+    topicId: 3,
     title: '从基因的视角看生命',
     summary: '我们也许只是基因为了复制自己而建造的“生存机器”。这个听起来冷酷的想法，却能解释许多温情的现象。',
     cover: 'cover-56.webp',
@@ -603,7 +603,7 @@ export const articlesB: readonly SeedArticle[] = [
   },
   {
     id: 59,
-    topicId: null,
+    topicId: 24,
     title: '在湖边的小木屋里，过一种简单的生活',
     summary: '一位年轻人独自在林中生活了两年多，想弄清楚生活真正需要的是什么。',
     cover: 'cover-59.webp',
@@ -623,7 +623,7 @@ export const articlesB: readonly SeedArticle[] = [
   },
   {
     id: 60,
-    topicId: null,
+    topicId: 23,
     title: '一个没有鸟鸣的春天',
     summary: '一位海洋生物学家用严谨的证据和动人的文字，揭示了滥用杀虫剂的代价，也唤醒了现代环保意识。',
     cover: 'cover-60.webp',

@@ -7,6 +7,8 @@ export const categories: readonly SeedCategory[] = [
   { id: 4, name: '健康' },
   { id: 5, name: '职场' },
   { id: 6, name: '人文' },
+  // Its topics are still being written: the catalogue shows an empty tab.
+  { id: 7, name: '艺术' },
 ];
 
 export const topics: readonly SeedTopic[] = [

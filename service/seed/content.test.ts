@@ -2,10 +2,11 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { TOPIC_PAGE_SIZE } from '../content.ts';
 import { articlesA } from './articles_a.ts';
-import { topics } from './catalogue.ts';
-import type { SeedArticle } from './types.ts';
+import { categories, topics } from './catalogue.ts';
 import { probeNarrationNames } from './narrations.ts';
+import type { SeedArticle } from './types.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const mediaDir = join(here, 'media');
@@ -123,6 +124,19 @@ describe('the whole catalogue', () => {
     expect(new Set(all.map((a) => a.title)).size).toBe(all.length);
   });
 
+  it('files every article under a topic, with one topic of three pages, one empty topic and one empty category', () => {
+    const shown = (topicId: number) => all.filter((a) => a.topicId === topicId && a.deleted !== true).length;
+    for (const article of all)
+      expect(
+        topics.map((t) => t.id),
+        `${article.id}`,
+      ).toContain(article.topicId);
+    expect(Math.max(...topics.map((t) => shown(t.id)))).toBeGreaterThan(2 * TOPIC_PAGE_SIZE);
+    expect(topics.filter((t) => shown(t.id) === 0).length).toBeGreaterThan(0);
+    expect(categories.filter((c) => !topics.some((t) => t.categoryId === c.id)).length).toBeGreaterThan(0);
+    expect(topics.some((t) => t.hasNew)).toBe(true);
+  });
+
   it('has a tile for every topic and nothing unreferenced in the media folder', () => {
     const referenced = new Set([
       ...all.flatMap(mediaNames),
@@ -144,15 +158,6 @@ describe('the whole catalogue', () => {
 });
 
 describe('the first half', () => {
-  it('covers topics 1–12 two or three times each and leaves three without a topic', () => {
-    for (let topicId = 1; topicId <= 12; topicId++) {
-      const count = articlesA.filter((a) => a.topicId === topicId).length;
-      expect(count, `topic ${topicId}`).toBeGreaterThanOrEqual(2);
-      expect(count, `topic ${topicId}`).toBeLessThanOrEqual(3);
-    }
-    expect(articlesA.filter((a) => a.topicId === null)).toHaveLength(3);
-  });
-
   it('mixes free, member-only and unmarked articles, and deletes 13 and 27', () => {
     expect(articlesA.filter((a) => a.memberOnly === false).length).toBeGreaterThanOrEqual(8);
     expect(articlesA.filter((a) => a.memberOnly === true).length).toBeGreaterThanOrEqual(8);

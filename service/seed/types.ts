@@ -29,7 +29,7 @@ export interface SeedBook {
 
 export interface SeedArticle {
   readonly id: number;
-  /** null for the few articles published without a topic. */
+  /** Every demo article has one; null only in the test catalogue. */
   readonly topicId: number | null;
   readonly title: string;
   /** One or two sentences shown on the feed card. */
