@@ -82,9 +82,9 @@ test.describe('a guest', () => {
     await expect(page.getByTestId('member-mask')).toHaveCount(0);
     await page.screenshot({ path: `${shots}/article.png` });
     await page.locator('.article-topic-name').click();
-    await expect(page.locator('.plain-page').getByRole('heading', { name: '主题' })).toBeVisible();
+    await expect(page.locator('.topic-page').getByRole('heading', { name: '习惯的力量' })).toBeVisible();
     await backButton(page).last().click();
-    await expect(page.locator('.plain-page')).toHaveCount(0);
+    await expect(page.locator('.topic-page')).toHaveCount(0);
     await backButton(page).click();
     await expect(page.getByRole('heading', { name: '青禾' })).toBeVisible();
     await expect(page.getByRole('heading', { name: article.title })).toBeHidden();
@@ -127,7 +127,7 @@ test.describe('a guest', () => {
     const topicRow = await page.locator('.article-topic-row').boundingBox();
     await page.touchscreen.tap(195, (topicRow?.y ?? 0) + (topicRow?.height ?? 0) / 2);
     await page.waitForTimeout(500);
-    await expect(page.locator('.plain-page')).toHaveCount(0);
+    await expect(page.locator('.topic-page')).toHaveCount(0);
 
     await page.mouse.move(195, 300);
     await page.mouse.wheel(0, 800);
@@ -182,7 +182,7 @@ test('a signed-in reader marks and unmarks an article', async ({ page, request }
   await favoriteButton(page).click();
   await expect(page.getByText('已收藏')).toBeVisible();
   await expect(favoriteButton(page)).toHaveAttribute('aria-pressed', 'true');
-  await expect(favoriteButton(page).locator('.article-favorite-on')).toHaveCSS(
+  await expect(favoriteButton(page).locator('.qh-favorite-icon-on')).toHaveCSS(
     'background-color',
     'rgb(255, 114, 13)',
   );

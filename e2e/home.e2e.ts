@@ -72,7 +72,7 @@ test.describe('signed in', () => {
     const queries = feedQueries(page);
 
     await page.getByRole('button', { name: '主题' }).click();
-    await expect(page.getByRole('heading', { name: '主题' })).toBeVisible();
+    await expect(page.getByRole('tab', { name: '成长' })).toBeVisible();
     await expect(page.getByRole('heading', { name: '青禾' })).toBeHidden();
     await screenshot(page, 'shell_topics');
     await page.getByRole('button', { name: '首页' }).click();

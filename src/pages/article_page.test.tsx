@@ -135,7 +135,7 @@ describe('ArticlePage favorite button', () => {
     await waitFor(() =>
       expect(host.querySelector('.article-favorite')?.getAttribute('aria-pressed')).toBe('true'),
     );
-    expect(host.querySelector('.article-favorite-on')).not.toBeNull();
+    expect(host.querySelector('.qh-favorite-icon-on')).not.toBeNull();
     expect(toastHistory()).toEqual(['已收藏']);
     await waitFor(() => expect(posts).toBe(1));
   });

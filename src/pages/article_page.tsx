@@ -2,11 +2,9 @@ import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef }
 import { ArticleRender } from '../components/article_render.tsx';
 import { AudioWidget } from '../components/audio_player.tsx';
 import { ErrorAlertWidget } from '../components/error.tsx';
+import { FavoriteButton } from '../components/favorite_button.tsx';
 import { ImageWrapper } from '../components/image.tsx';
 import { ReferencesCard } from '../components/references_card.tsx';
-import { showSignInModal } from '../components/signin.tsx';
-import favoriteIcon from '../images/favorite1.png';
-import favoriteOnIcon from '../images/favorite2.png';
 import type { Article } from '../models/article.ts';
 import { easeIn, useAnimationController } from '../platform/animation_controller.ts';
 import { useContainer, useWatch } from '../platform/cells/index.ts';
@@ -14,7 +12,7 @@ import { useElementSize } from '../platform/element_size.ts';
 import { materialRoute, useNavigator } from '../platform/navigator/index.ts';
 import { useTextWidth } from '../platform/text_measure.ts';
 import { articleProvider, freeArticleLimitProvider, settledArticle } from '../providers/article.ts';
-import { userMemberProvider, userProvider } from '../providers/user.ts';
+import { userMemberProvider } from '../providers/user.ts';
 import { articleColumnWidth, coverHeight, publicationText } from './article_layout.ts';
 import './article_page.css';
 import { BackArrowIcon, ChevronRightIcon } from '../components/icons.tsx';
@@ -74,34 +72,18 @@ function BackButton({
   );
 }
 
-function FavoriteButton({ articleId }: { readonly articleId: number }): ReactNode {
+function ArticleFavoriteButton({ articleId }: { readonly articleId: number }): ReactNode {
   const container = useContainer();
   const cell = articleProvider(articleId);
   const favorite = useWatch(cell, (value) => value.value?.favorite ?? false);
-  const toggle = (): void => {
-    if (container.read(userProvider)?.isGuest === true) {
-      showSignInModal(pushMobilePage);
-      return;
-    }
-    container.notifier(cell).toggleFavorite();
-  };
   return (
-    <button
-      type="button"
+    <FavoriteButton
       className="article-favorite"
-      aria-label={favorite ? '取消收藏' : '收藏'}
-      aria-pressed={favorite}
-      onClick={toggle}
-    >
-      {favorite ? (
-        <span
-          className="article-favorite-icon article-favorite-on"
-          style={{ maskImage: `url(${favoriteOnIcon})`, WebkitMaskImage: `url(${favoriteOnIcon})` }}
-        />
-      ) : (
-        <img className="article-favorite-icon" src={favoriteIcon} alt="" draggable={false} />
-      )}
-    </button>
+      favorite={favorite}
+      size={22}
+      onToggle={() => container.notifier(cell).toggleFavorite()}
+      openPhoneSignIn={pushMobilePage}
+    />
   );
 }
 
@@ -116,7 +98,7 @@ function TopicRow({ article }: { readonly article: Article }): ReactNode {
         <span className="article-topic-name">{article.topicName}</span>
         <ChevronRightIcon size={22} className="article-topic-chevron" />
       </button>
-      <FavoriteButton articleId={article.id} />
+      <ArticleFavoriteButton articleId={article.id} />
     </div>
   );
 }
@@ -132,7 +114,7 @@ function NarrationRow({
   return (
     <div className="article-narration-row article-inset">
       <AudioWidget article={article} />
-      {!showTopic && <FavoriteButton articleId={article.id} />}
+      {!showTopic && <ArticleFavoriteButton articleId={article.id} />}
     </div>
   );
 }
