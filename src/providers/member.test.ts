@@ -95,8 +95,11 @@ async function loadProducts(): Promise<void> {
   await container.readFuture(productsProvider);
 }
 
-/** Lets requests, host calls and the cells' follow-ups run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+/** Lets requests, host calls and the cells' follow-ups run, where nothing more is expected. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+/** Waits until a flow has got as far as `reached` says. */
+const until = (reached: () => boolean) => vi.waitFor(() => expect(reached()).toBe(true), { timeout: 3000 });
 
 const paying = () => container.read(payProvider);
 
@@ -167,7 +170,7 @@ describe('WeChat Pay', () => {
     void pay.pay();
     void pay.pay();
     expect(paying()).toBe(true);
-    await settle();
+    await until(() => host.callsTo(weChatChannelName, 'pay').length === 1);
     expect(requests.filter((line) => line.startsWith('POST'))).toEqual(['POST /x/pay/wechat/7']);
     expect(host.callsTo(weChatChannelName).map((call) => call.method)).toEqual(['register', 'pay']);
     expect(host.callsTo(weChatChannelName, 'pay')[0]?.args).toMatchObject({
@@ -189,7 +192,7 @@ describe('WeChat Pay', () => {
     answers.set('/x/pay/wechat/7', ok(order));
     await loadProducts();
     await container.notifier(payProvider).pay();
-    await settle();
+    await until(() => host.callsTo(weChatChannelName, 'pay').length === 1 || !paying());
     if (failure === undefined) {
       expect(host.callsTo(weChatChannelName, 'pay')[0]?.args).toMatchObject({ order_id: '' });
       expect(paying()).toBe(true);
@@ -215,7 +218,7 @@ describe('WeChat Pay', () => {
     arrange();
     await loadProducts();
     await container.notifier(payProvider).pay();
-    await settle();
+    await until(() => !paying());
     expect(toastHistory()).toEqual([message]);
     expect(paying()).toBe(false);
   });
@@ -228,10 +231,10 @@ describe('WeChat Pay', () => {
     async (success, seen) => {
       await loadProducts();
       await container.notifier(payProvider).pay();
-      await settle();
+      await until(() => host.callsTo(weChatChannelName, 'pay').length === 1);
       requests.length = 0;
       await host.callApp(weChatChannelName, 'pay', { success, message: 'x' });
-      await settle();
+      await until(() => !paying());
       expect(requests).toEqual(seen);
       expect(toastHistory()).toEqual([]);
       expect(paying()).toBe(false);
@@ -245,11 +248,11 @@ describe('Alipay', () => {
     container.set(payMethodProvider, PayMethod.alipay);
     await loadProducts();
     await container.notifier(payProvider).pay();
-    await settle();
+    await until(() => host.callsTo(aliPayChannelName, 'pay').length === 1);
     expect(requests).toContain('POST /x/pay/alipay/7');
     expect(host.callsTo(aliPayChannelName, 'pay')[0]?.args).toEqual({ params: 'app_id=1&biz_content=x' });
     await host.callApp(aliPayChannelName, 'pay', { success: true, message: '9000' });
-    await settle();
+    await until(() => !paying());
     expect(paying()).toBe(false);
     expect(container.read(userProvider)?.member.expireAt).toBe(future);
   });
@@ -309,7 +312,7 @@ describe('App Store transactions', () => {
       return { success: true };
     });
     await host.callApp(iapChannelName, 'updateTransaction', { id: 't-1' });
-    await settle();
+    await until(() => requests.length === 3);
     expect(requests).toEqual(['POST /x/pay/iap {"transaction_id":"t-1"}', 'finish', 'GET /x/user/member']);
     expect(container.read(userProvider)?.member.expireAt).toBe(future);
     expect(paying()).toBe(false);
@@ -318,7 +321,7 @@ describe('App Store transactions', () => {
   it('finish a transaction the service refused, since asking again would be refused again', async () => {
     answers.set('/x/pay/iap', refused(409, '该交易已处理'));
     await host.callApp(iapChannelName, 'updateTransaction', { id: 't-2' });
-    await settle();
+    await until(() => finished().length === 1);
     expect(finished()).toEqual(['t-2']);
     expect(store.has(unreportedTransactionsKey)).toBe(false);
   });
@@ -347,7 +350,7 @@ describe('App Store transactions', () => {
       signIn({ id: 7 });
       requests.length = 0;
       startContainer().read(iAPProvider);
-      await settle();
+      await until(() => finished().length === 1);
       expect(requests).toEqual(['POST /x/pay/iap {"transaction_id":"t-3"}', 'GET /x/user/member']);
       expect(finished()).toEqual(['t-3']);
       expect(store.has(unreportedTransactionsKey)).toBe(false);
@@ -361,7 +364,7 @@ describe('App Store transactions', () => {
     expect(requests).toEqual([]);
     signIn({ id: 9 });
     container.invalidate(userProvider);
-    await settle();
+    await until(() => finished().length === 1);
     expect(requests[0]).toBe('POST /x/pay/iap {"transaction_id":"t-4"}');
     expect(finished()).toEqual(['t-4']);
   });
