@@ -182,6 +182,33 @@ describe('a new session while an article is open', () => {
   });
 });
 
+describe('a change of membership while articles are held', () => {
+  it('loads the open member-only article again, whole, and keeps free ones cached', async () => {
+    store.setInt(userKeys.id, 1);
+    store.setString(userKeys.token, 'reader');
+    store.setBool(userKeys.guest, false);
+    let expireAt = 0;
+    service.answer((request, response) => {
+      const path = request.url ?? '';
+      if (path.endsWith('/user/member')) return json(response, { code: 200, message: '', data: expireAt });
+      const id = Number(path.split('/').pop());
+      // The service sends a non-member only the opening of a member-only article.
+      const content = id === 8 ? '<p>全文</p>' : expireAt > 0 ? '<p>开头</p><p>其余</p>' : '<p>开头</p>';
+      json(response, { code: 200, message: '', data: articleJson({ id, content, member_only: id !== 8 }) });
+    });
+    const open = await loaded(7);
+    (await loaded(8)).close();
+    expect(open.read().value?.text).toBe('<p>开头</p>');
+
+    expireAt = Math.floor(Date.now() / 1000) + 3600;
+    await container.notifier(userProvider).refreshUserMember();
+    await expect.poll(() => open.read().value?.text).toBe('<p>开头</p><p>其余</p>');
+    await loaded(8);
+    const requests = (id: number) => service.seen.filter((s) => s.path.endsWith(`/article/${id}`));
+    expect([requests(7).length, requests(8).length]).toEqual([2, 1]);
+  });
+});
+
 describe('articleRepositoryProvider', () => {
   it('is replaced, its stream ended, when the service client is rebuilt', async () => {
     const first = container.read(articleRepositoryProvider);

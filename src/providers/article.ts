@@ -12,12 +12,14 @@ import {
 import { showToast } from '../platform/toast/index.ts';
 import { ArticleRepository } from '../repository/article_repo.ts';
 import { dioxProvider } from './client.ts';
-import { userProvider } from './user.ts';
+import { userMemberProvider, userProvider } from './user.ts';
 
 /** Replaced, with an empty cache, whenever the service client is rebuilt for a new session. */
 export const articleRepositoryProvider = provider(
   (ref) => {
     const repository = new ArticleRepository(ref.watch(dioxProvider));
+    repository.followMembership(ref.read(userMemberProvider));
+    ref.listen(userMemberProvider, (_previous, member) => repository.followMembership(member));
     ref.onDispose(() => repository.dispose());
     return repository;
   },
@@ -41,7 +43,10 @@ export class ArticleNotifier extends AsyncNotifier<Article> {
     // own state and the next flip finds the article. Keyed on the token, so a refused session,
     // which keeps its token on the way to the login screen, sends no further doomed request.
     this.ref.watch(userProvider, (user) => user?.token.token);
+    // Paying from the member mask: load the article again, now with the whole text.
+    const member = this.ref.watch(userMemberProvider);
     const repository = this.ref.read(articleRepositoryProvider);
+    repository.followMembership(member);
     const subscription = repository.onArticleFavoriteUpdated.listen((article) =>
       this._updateFavorite(article),
     );

@@ -8,7 +8,7 @@ import { MemoryTransport } from '../platform/host/memory_transport.ts';
 import { Preferences, setSharedPreferencesForTest } from '../platform/preferences/preferences.ts';
 import { resetToasts, toastHistory } from '../platform/toast/index.ts';
 import { storeUser } from '../testing/stored_user.ts';
-import { json, TestService } from '../testing/test_service.ts';
+import { type Handler, json, TestService } from '../testing/test_service.ts';
 import { showOnboardingProvider } from './app.ts';
 import { dioxProvider, serviceOriginProvider } from './client.ts';
 import {
@@ -142,15 +142,47 @@ describe('sign-in', () => {
   });
 
   it.each([
-    ['onboarding missing', { ...signInData, onboarding: undefined }, true],
-    ['mobile null', { ...signInData, mobile: null }, false],
-  ])('handles sign-in data with %s', async (_name, data, signsIn) => {
+    ['onboarding missing', { ...signInData, onboarding: undefined }, []],
+    ['mobile null', { ...signInData, mobile: null }, ['数据格式错误："mobile" 不是字符串']],
+  ])('handles sign-in data with %s', async (_name, data, toasts) => {
+    const signsIn = toasts.length === 0;
     container.set(showOnboardingProvider, true);
     service.answer((_request, response) => json(response, { code: 200, message: '', data }));
     await container.notifier(userProvider).signInGuest();
     expect(container.read(userProvider) !== undefined).toBe(signsIn);
     expect(container.read(showOnboardingProvider)).toBe(!signsIn);
-    expect(toastHistory()).toEqual([]);
+    expect(toastHistory()).toEqual(toasts);
+  });
+
+  describe('a failed sign-in the reader started says why', () => {
+    const failures: [failure: string, answer: Handler, toast: string][] = [
+      [
+        'a refusal',
+        (_request, response) => json(response, { code: 503, message: '服务繁忙，请稍后再试' }),
+        '服务繁忙，请稍后再试',
+      ],
+      ['HTTP 500', (_request, response) => response.writeHead(500).end(), '服务响应异常 (500)'],
+      ['a dropped connection', (request) => request.socket.destroy(), '网络异常，请检查网络设置'],
+    ];
+    it.each(failures)('guest sign-in: %s', async (_failure, answer, toast) => {
+      service.answer(answer);
+      await container.notifier(userProvider).signInGuest();
+      expect(toastHistory()).toEqual([toast]);
+      expect(container.read(userProvider)).toBeUndefined();
+    });
+
+    it.each(failures)('phone sign-in: %s', async (_failure, answer, toast) => {
+      service.answer(answer);
+      await container.notifier(userProvider).signInMobile('13800138000', '123456');
+      expect(toastHistory()).toEqual([toast]);
+    });
+
+    it('WeChat sign-in: the request after the authorisation', async () => {
+      service.answer((_request, response) => response.writeHead(500).end());
+      container.listen(userProvider, () => {});
+      await host.callApp(weChatChannelName, 'signIn', { success: true, message: '', code: 'wx-code' });
+      await vi.waitFor(() => expect(toastHistory()).toEqual(['服务响应异常 (500)']));
+    });
   });
 
   it('toasts the refusal of a phone sign-in, and the network hint when the service is unreachable', async () => {

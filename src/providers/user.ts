@@ -30,10 +30,23 @@ export function checkPhoneAndCode(mobile: string, code?: string): boolean {
   return true;
 }
 
-/** Toasts a failed request's text, when the failure has one for the reader. */
+/**
+ * A failed sign-in or code request the reader started says what happened: the network hint for a
+ * connection problem, the service's message for a refusal, the error's own text otherwise. A
+ * cancelled request was ended by a refused session, which has said so already.
+ */
 function toastFailure(failure: unknown): void {
-  const text = actionFailureText(failure);
-  if (text !== undefined) showToast(text);
+  if (!isTransportError(failure, 'cancel')) showToast(actionFailureText(failure) ?? failure);
+}
+
+/** Runs a sign-in step; its failure is toasted and then ends the operation. */
+async function toasting<T>(step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    toastFailure(error);
+    throw error;
+  }
 }
 
 /**
@@ -135,20 +148,21 @@ export class UserNotifier extends Notifier<User | undefined> {
 
   signInGuest(): Promise<void> {
     return quietly(
-      (async () => {
+      toasting(async () => {
         const response = await this.client().post('/x/user/signin/guest', undefined, { headers: osHeader });
         if (response.success) this._signInSuccess(response, true);
-      })(),
+        else showToast(response.errorMessage);
+      }),
     );
   }
 
   signInWeChat(): Promise<void> {
     return quietly(
-      (async () => {
+      toasting(async () => {
         const channel = weChatChannel();
         await channel.register();
         await channel.signIn();
-      })(),
+      }),
     );
   }
 
@@ -157,28 +171,25 @@ export class UserNotifier extends Notifier<User | undefined> {
       showToast('已取消登录');
       return;
     }
-    const response = await this.client().post('/x/user/signin/wechat', { code });
-    if (response.success) this._signInSuccess(response, false);
-    else showToast(response.errorMessage);
+    await toasting(async () => {
+      const response = await this.client().post('/x/user/signin/wechat', { code });
+      if (response.success) this._signInSuccess(response, false);
+      else showToast(response.errorMessage);
+    });
   }
 
   signInMobile(mobile: string, code: string): Promise<void> {
     if (!checkPhoneAndCode(mobile, code)) return Promise.resolve();
     return quietly(
-      (async () => {
-        try {
-          const response = await this.client().post(
-            '/x/user/signin/mobile',
-            { mobile, code },
-            { headers: osHeader },
-          );
-          if (response.success) this._signInSuccess(response, false);
-          else showToast(response.errorMessage);
-        } catch (error) {
-          toastFailure(error);
-          throw error;
-        }
-      })(),
+      toasting(async () => {
+        const response = await this.client().post(
+          '/x/user/signin/mobile',
+          { mobile, code },
+          { headers: osHeader },
+        );
+        if (response.success) this._signInSuccess(response, false);
+        else showToast(response.errorMessage);
+      }),
     );
   }
 
@@ -315,19 +326,14 @@ export class Captcha extends Notifier<number | undefined> {
     }
     if (!checkPhoneAndCode(mobile)) return Promise.resolve();
     return quietly(
-      (async () => {
-        try {
-          const response = await this.ref.read(dioxProvider).post('/x/sms/captcha', { mobile, type: 1 });
-          if (!response.success) {
-            showToast(response.errorMessage);
-            return;
-          }
-          this.start();
-        } catch (error) {
-          showToast(actionFailureText(error) ?? error);
-          throw error;
+      toasting(async () => {
+        const response = await this.ref.read(dioxProvider).post('/x/sms/captcha', { mobile, type: 1 });
+        if (!response.success) {
+          showToast(response.errorMessage);
+          return;
         }
-      })(),
+        this.start();
+      }),
     );
   }
 

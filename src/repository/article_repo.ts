@@ -16,6 +16,8 @@ export class ArticleRepository {
   private readonly cache = new Map<number, Article>();
   private readonly favoriteUpdates = new BroadcastController<Article>();
   private readonly favorites: FavoriteToggle<Article>;
+  /** The membership the cached member-only articles were fetched under; unknown until told. */
+  private member: boolean | undefined;
 
   constructor(private readonly client: ServiceClient) {
     this.favorites = new FavoriteToggle(this.cache, this.favoriteUpdates, (id, favorite) =>
@@ -57,6 +59,17 @@ export class ArticleRepository {
     const favorites = asList(data, '收藏的文章').map((json) => FavoriteArticle.fromMap(json));
     for (const favorite of favorites) this.cache.set(favorite.articleId, Article.fromFavorite(favorite));
     return favorites;
+  }
+
+  /**
+   * The service sends a non-member only the opening of a member-only article: when membership
+   * changes, the member-only articles held are the wrong text and are dropped, to be fetched anew.
+   */
+  followMembership(member: boolean): void {
+    if (this.member !== undefined && this.member !== member) {
+      for (const [id, article] of this.cache) if (article.memberOnly) this.cache.delete(id);
+    }
+    this.member = member;
   }
 
   /** Puts stand-ins (or any article) into the cache, replacing what is there. */
