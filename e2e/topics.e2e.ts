@@ -181,6 +181,36 @@ test.describe('as a guest', () => {
     await expect(page.locator('.article-topic-row')).toHaveCount(0);
   });
 
+  test('a failed page leaves the loaded cards and a refresh button that asks for it once more', async ({
+    page,
+  }) => {
+    const asked: string[] = [];
+    let failed = false;
+    await page.route(
+      (url) => url.pathname === summariesPath && url.searchParams.has('topicId'),
+      async (route) => {
+        const key = new URL(route.request().url()).searchParams.get('lastArticleId') ?? '';
+        asked.push(key);
+        if (key === '0' || failed) return route.continue();
+        failed = true;
+        await route.fulfill({ json: { code: 500, message: '稍后再试', data: null } });
+      },
+    );
+    await openCatalogue(page);
+    await openTopic(page, '思维模型');
+    const refresh = topicScreen(page).getByRole('button', { name: '重试' });
+    await expect(refresh).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    // Nothing asks again by itself.
+    expect(asked).toHaveLength(2);
+    await expect(topicCards(page)).toHaveCount(5);
+
+    await refresh.click();
+    await expect.poll(() => asked.length).toBe(3);
+    expect(asked[2]).toBe(asked[1]);
+    await expect(topicCards(page)).not.toHaveCount(5);
+  });
+
   test('a topic without articles says so; a topic the service refuses shows only the back button', async ({
     page,
     request,
@@ -189,6 +219,7 @@ test.describe('as a guest', () => {
     await tab(page, '商业').click();
     await openTopic(page, '经济学常识');
     await expect(topicScreen(page).getByText('主题文章等待更新中')).toBeVisible();
+    await screenshot(page, 'topic_empty');
     await topicScreen(page).getByRole('button', { name: '返回' }).click();
 
     await fault(request, { path: '/x/v3/article/themes/*', mode: 'code:404', count: 1 });
