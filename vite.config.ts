@@ -4,7 +4,21 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 const serviceOnly = [/^\/orvane\//, /^\/dev\//, /^\/docs\//, /^\/media\//];
 
+/**
+ * The screens are written against React's API and run on preact/compat, which draws the same
+ * components for a sixth of the start-up code. The types stay React's.
+ */
+export const preactAliases = [
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react$/, replacement: 'preact/compat' },
+];
+
 export default defineConfig({
+  resolve: { alias: preactAliases },
   plugins: [
     react(),
     VitePWA({

@@ -1,11 +1,23 @@
 import { defineConfig } from 'vitest/config';
+import { preactAliases } from './vite.config.ts';
 
 export default defineConfig({
   test: {
     projects: [
       {
+        resolve: {
+          alias: [
+            // Its CommonJS build would load React itself; the module build goes through the aliases.
+            {
+              find: /^@testing-library\/react$/,
+              replacement: '@testing-library/react/dist/@testing-library/react.esm.js',
+            },
+            ...preactAliases,
+          ],
+        },
         test: {
           name: 'client',
+          server: { deps: { inline: ['@testing-library/react', 'react-virtuoso'] } },
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
           setupFiles: ['src/test_setup.ts'],

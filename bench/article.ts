@@ -7,6 +7,7 @@ import { chromium } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build, type Plugin } from 'vite';
 import { browserPath } from '../e2e/browser.ts';
+import { preactAliases } from '../vite.config.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const rounds = 41;
@@ -94,6 +95,7 @@ async function buildBench(outDir: string): Promise<void> {
     root,
     configFile: false,
     logLevel: 'warn',
+    resolve: { alias: preactAliases },
     plugins: [react(), benchEntry()],
     build: {
       outDir,
