@@ -96,6 +96,16 @@ test.describe('as a guest', () => {
     await expect(page.getByText('主题等待更新中')).toBeInViewport();
   });
 
+  test("one category's failure shows only in its own page", async ({ page, request }) => {
+    await fault(request, { path: '/x/v3/article/themes/summaries', mode: 'code:500', count: 1 });
+    await openCatalogue(page);
+    const first = page.getByRole('tabpanel').first();
+    await expect(first.locator('.qh-error')).toBeVisible();
+    await tab(page, '关系').click();
+    await expect(tile(page, '沟通的艺术')).toBeInViewport();
+    await expect(page.locator('.qh-error')).toHaveCount(1);
+  });
+
   test('tiles carry the badge only where the service says so and keep their size as images arrive', async ({
     page,
   }) => {

@@ -83,6 +83,7 @@ function useTabBoxes(row: RefObject<HTMLDivElement | null>, labels: readonly str
       setBoxes((current) => (sameBoxes(current, next) ? current : next));
     };
     measure();
+    if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
@@ -184,7 +185,7 @@ export function TabView({
   // A new width (rotation, a resized window) keeps the selected page in place.
   useEffect(() => {
     const pages = pagesRef.current;
-    if (pages === null) return;
+    if (pages === null || typeof ResizeObserver === 'undefined') return;
     let width = pages.clientWidth;
     const observer = new ResizeObserver(() => {
       if (pages.clientWidth === width || width === 0) {
