@@ -1,10 +1,11 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import alipayIcon from '../images/alipay.png';
-import crownPicture from '../images/crown.png';
-import logoPicture from '../images/logo.webp';
+// Fetched as files when shown, rather than carried as text inside the start-up script.
+import alipayIcon from '../images/alipay.png?no-inline';
+import crownPicture from '../images/crown.png?no-inline';
+import logoPicture from '../images/logo.webp?no-inline';
 import promo1 from '../images/promo1.webp';
 import promo2 from '../images/promo2.webp';
-import wechatIcon from '../images/wechat.png';
+import wechatIcon from '../images/wechat.png?no-inline';
 import { PayMethod, type Product } from '../models/member.ts';
 import { useContainer, useNotifier, useWatch } from '../platform/cells/index.ts';
 import { useElementSize } from '../platform/element_size.ts';
