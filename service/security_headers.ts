@@ -33,7 +33,8 @@ export function clientInlineBlocks(staticDir: string | undefined): InlineBlocks 
 
 /**
  * The one Content-Security-Policy of the service and the client. Code, styles, fonts, workers,
- * the manifest, media and connections come from our own origin and the given service origins;
+ * the manifest, media and connections come from our own origin and the given service origins
+ * (fonts also from the build's inlined data: slices);
  * images from anywhere, as articles link them; inline `style` attributes are allowed because
  * article bodies carry them and the renderer keeps them.
  */
@@ -45,7 +46,8 @@ export function contentSecurityPolicy(origins: readonly string[], inline: Inline
     `script-src ${withHashes(inline.scripts)}`,
     `style-src ${withHashes(inline.styles)}`,
     "style-src-attr 'unsafe-inline'",
-    `font-src ${own}`,
+    // The build inlines the smallest font slices as data: addresses; a font runs no code.
+    `font-src ${own} data:`,
     `worker-src ${own}`,
     `manifest-src ${own}`,
     `media-src ${own}`,

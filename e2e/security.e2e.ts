@@ -1,0 +1,132 @@
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import {
+  agreementAccepted,
+  clearFaults,
+  expectNavigationShell,
+  fault,
+  screenshot,
+  seedPreferences,
+  signInAsGuest,
+  signInWithPhone,
+  toast,
+} from './support.ts';
+
+/** Every Content-Security-Policy violation the page reports, gathered from its first script on. */
+async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.defineProperty(window, '__policyViolations', { value: seen });
+    document.addEventListener('securitypolicyviolation', (event) => {
+      seen.push(`${event.effectiveDirective} ${event.blockedURI} ${event.sourceFile}:${event.lineNumber}`);
+    });
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { __policyViolations: string[] }).__policyViolations);
+}
+
+interface Published {
+  readonly id: number;
+  readonly title: string;
+}
+
+const secondBlock = '<p style="color: rgb(1, 2, 3)">第二段有一处行内样式。</p>';
+const hiddenBlock = '<p>第三段只给会员：读懂一本书，要先读懂写书的人。</p>';
+
+async function publish(request: APIRequestContext, memberOnly: boolean): Promise<Published> {
+  const title = `${memberOnly ? '会员' : '免费'}文章 ${Date.now()}`;
+  const body = `<p>${title}的开头。</p>${secondBlock}${hiddenBlock}<blockquote>结尾也只给会员。</blockquote>`;
+  const response = await request.post('/dev/articles', { data: { title, member_only: memberOnly, body } });
+  expect(response.ok()).toBe(true);
+  const { id } = (await response.json()) as { id: number };
+  return { id, title };
+}
+
+async function openFromFeed(page: Page, article: Published): Promise<void> {
+  await page.goto('/');
+  await page.locator('.qh-summary-card', { hasText: article.title }).click();
+  await expect(page.getByRole('heading', { name: article.title })).toBeVisible();
+}
+
+test.beforeEach(async ({ request }) => {
+  await clearFaults(request);
+});
+
+test('the policy is sent with the client and nothing on the way through the app breaks it', async ({
+  page,
+  request,
+}) => {
+  const violations = await watchViolations(page);
+  const article = await publish(request, false);
+  await signInWithPhone(page, request);
+  const answer = await page.goto('/');
+  const policy = answer?.headers()['content-security-policy'] ?? '';
+  expect(policy).toContain("script-src 'self'");
+  expect(policy).toContain("style-src-attr 'unsafe-inline'");
+  expect(answer?.headers()['x-content-type-options']).toBe('nosniff');
+
+  await openFromFeed(page, article);
+  // The body's own inline style still applies.
+  await expect(page.locator('.article-body').getByText('第二段有一处行内样式。')).toHaveCSS(
+    'color',
+    'rgb(1, 2, 3)',
+  );
+  await page.getByRole('button', { name: '返回' }).first().click();
+  for (const tab of ['主题', '首页', '我的']) {
+    await page.getByRole('navigation').getByRole('button', { name: tab }).click();
+    await page.waitForTimeout(300);
+  }
+  await page.locator('.member-banner').click();
+  await expect(page.locator('.member-page')).toBeVisible();
+  await page.waitForTimeout(300);
+  expect(await violations()).toEqual([]);
+});
+
+test('a guest on a member-only article holds no text past its opening', async ({ page, request }) => {
+  const violations = await watchViolations(page);
+  const article = await publish(request, true);
+  await signInAsGuest(page, request);
+  await openFromFeed(page, article);
+  await expect(page.getByTestId('member-mask')).toBeVisible();
+  await expect(page.getByText('第二段有一处行内样式。')).toBeVisible();
+  const html = await page.content();
+  expect(html).not.toContain('第三段只给会员');
+  expect(html).not.toContain('结尾也只给会员');
+  await screenshot(page, 'article_preview_masked');
+  expect(await violations()).toEqual([]);
+});
+
+test('paying from the mask brings the whole text', async ({ page, request }) => {
+  const violations = await watchViolations(page);
+  const article = await publish(request, true);
+  await signInWithPhone(page, request);
+  await openFromFeed(page, article);
+  const mask = page.getByTestId('member-mask');
+  await mask.getByRole('button', { name: '去升级' }).click();
+  await page.locator('.member-pay-button').click();
+  await page.locator('.member-sheet').getByRole('button', { name: '确认支付' }).click();
+  await page.getByRole('dialog', { name: '微信支付' }).getByRole('button', { name: '确认支付' }).click();
+
+  await expect(page.locator('.member-page')).toHaveCount(0);
+  await expect(mask).toHaveCount(0);
+  await expect(page.getByText('第三段只给会员：读懂一本书，要先读懂写书的人。')).toBeVisible();
+  await expect(page.getByText('结尾也只给会员。')).toBeVisible();
+  await screenshot(page, 'article_paid_whole');
+  expect(await violations()).toEqual([]);
+});
+
+test('a guest sign-in that fails says why', async ({ page, request }) => {
+  await seedPreferences(page, agreementAccepted);
+  await page.goto('/');
+  await page.getByRole('checkbox').check();
+  // Both the attempt and the client's one retry fail.
+  await fault(request, { path: '/x/user/signin/guest', mode: 'http500', count: 2 });
+  await page.getByRole('button', { name: /随便看看/ }).click();
+  await expect(toast(page)).toHaveText('服务响应异常 (500)');
+  await expect(page.getByRole('button', { name: /随便看看/ })).toBeVisible();
+
+  // The next tap goes through.
+  await page.getByRole('button', { name: /随便看看/ }).click();
+  await page.getByRole('button', { name: '下一页' }).click();
+  await page.getByRole('button', { name: '进入青禾' }).click();
+  await expectNavigationShell(page);
+});
