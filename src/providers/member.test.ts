@@ -10,6 +10,7 @@ import { resetToasts, toastHistory } from '../platform/toast/index.ts';
 import { json, TestService } from '../testing/test_service.ts';
 import { serviceOriginProvider } from './client.ts';
 import {
+  aliPayProvider,
   iAPProvider,
   outcomeAfterReturnMs,
   outcomeAtMostMs,
@@ -18,6 +19,7 @@ import {
   productSelectionProvider,
   productsProvider,
   unreportedTransactionsKey,
+  wechatPayProvider,
 } from './member.ts';
 import { userKeys, userProvider } from './user.ts';
 
@@ -368,6 +370,24 @@ describe('App Store transactions', () => {
     expect(requests[0]).toBe('POST /x/pay/iap {"transaction_id":"t-4"}');
     expect(finished()).toEqual(['t-4']);
   });
+});
+
+it('a discarded container stops listening to the host, so each outcome is heard once', async () => {
+  for (const cell of [iAPProvider, wechatPayProvider, aliPayProvider]) container.read(cell);
+  container.dispose();
+  startContainer();
+  for (const cell of [iAPProvider, wechatPayProvider, aliPayProvider]) container.read(cell);
+  await host.callApp(iapChannelName, 'updateTransaction', { id: 't-5' });
+  await host.callApp(weChatChannelName, 'pay', { success: true, message: '' });
+  await host.callApp(aliPayChannelName, 'pay', { success: true, message: '' });
+  await until(() => requests.length === 4);
+  await settle();
+  expect(requests.sort()).toEqual([
+    'GET /x/user/member',
+    'GET /x/user/member',
+    'GET /x/user/member',
+    'POST /x/pay/iap {"transaction_id":"t-5"}',
+  ]);
 });
 
 describe('restore', () => {
