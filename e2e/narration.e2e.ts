@@ -1,6 +1,6 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { browserPath } from './browser.ts';
-import { clearFaults, fault, screenshot, signInAsGuest, toast } from './support.ts';
+import { clearFaults, fault, screenshot, signInAsGuest, signInWithPhone, toast } from './support.ts';
 
 // Playback starts after the tap's load has finished, outside the gesture itself.
 test.use({
@@ -125,6 +125,24 @@ async function expectOnTop(page: Page): Promise<void> {
   expect(onTop).toBe(true);
 }
 
+/**
+ * The card floats over the bottom of every pushed screen, where some screens keep a button; a
+ * reader reaches it where it shows above or below the card.
+ */
+async function coveredButtonTap(button: Locator): Promise<void> {
+  const page = button.page();
+  await expect(button).toBeVisible();
+  // The screen slides in first.
+  await page.waitForTimeout(600);
+  const box = await button.boundingBox();
+  const cardBox = await card(page).boundingBox();
+  if (box === null || cardBox === null) throw new Error('the button or the card is not laid out');
+  const above = cardBox.y - box.y;
+  const below = box.y + box.height - (cardBox.y + cardBox.height);
+  const y = above >= below ? box.y + above / 2 : cardBox.y + cardBox.height + below / 2;
+  await page.mouse.click(box.x + box.width / 2, y);
+}
+
 async function goBack(page: Page): Promise<void> {
   await page.getByRole('button', { name: '返回' }).click();
 }
@@ -132,223 +150,265 @@ async function goBack(page: Page): Promise<void> {
 test.beforeEach(async ({ page, request }) => {
   await clearFaults(request);
   await watchNarration(page);
-  await signInAsGuest(page, request);
 });
 
-test('the narration entry plays, pauses and resumes; the card floats above the tab bar', async ({
-  page,
-  request,
-}) => {
-  const article = await publish(request, 'audio-3.ogg');
-  const requests = audioRequests(page);
-  await openFromFeed(page, article);
-  await expect(entry(page)).toHaveAttribute('aria-pressed', 'false');
-
-  await entry(page).click();
-  await expect(card(page)).toContainText(article.title);
-  await expectPlaying(page, article.audio);
-  await expect(entry(page)).toHaveAttribute('aria-pressed', 'true');
-  await expect(cardToggle(page)).toHaveAccessibleName('暂停');
-  const box = await card(page).boundingBox();
-  // Twenty pixels from either side, its bottom on the tab bar's top edge (844 − 56).
-  expect(box).toMatchObject({ x: 20, width: 350 });
-  expect((box?.y ?? 0) + (box?.height ?? 0)).toBeCloseTo(788, 0);
-  await screenshot(page, 'narration-card-over-article');
-
-  const metadata = await narration(page);
-  expect(metadata).toMatchObject({ title: article.title, album: '青禾' });
-  expect(metadata.artwork).toEqual([expect.stringMatching(/\/media\/cover-\d+\.webp$/)]);
-
-  await entry(page).click();
-  await expect(entry(page)).toHaveAttribute('aria-pressed', 'false');
-  await expect(cardToggle(page)).toHaveAccessibleName('播放');
-  const pausedAt = (await narration(page)).currentTime;
-  expect((await narration(page)).paused).toBe(true);
-  const requestsBeforeResume = requests.length;
-
-  await entry(page).click();
-  await expect(entry(page)).toHaveAttribute('aria-pressed', 'true');
-  await expect.poll(async () => (await narration(page)).currentTime).toBeGreaterThan(pausedAt);
-  expect((await narration(page)).currentTime).toBeLessThan(pausedAt + 5);
-  expect(requests).toHaveLength(requestsBeforeResume);
-
-  // The card's button does the same as the entry.
-  await cardToggle(page).click();
-  await expect(entry(page)).toHaveAttribute('aria-pressed', 'false');
-
-  await goBack(page);
-  await expect(card(page)).toBeVisible();
-  // The article screen slides away first.
-  await page.waitForTimeout(800);
-  await screenshot(page, 'narration-card-over-feed');
-});
-
-test('the media session carries the article and its seek buttons move ten seconds', async ({
-  page,
-  request,
-}) => {
-  const article = await publish(request, 'audio-9.ogg');
-  await openFromFeed(page, article);
-  await entry(page).click();
-  await expectPlaying(page, article.audio);
-  await cardToggle(page).click();
-  await expect(cardToggle(page)).toHaveAccessibleName('播放');
-
-  const seek = async (action: 'seekforward' | 'seekbackward'): Promise<number> => {
-    await page.evaluate((name) => {
-      const handler = (window as unknown as Probe).qhActions?.[name];
-      handler?.({ action: name });
-    }, action);
-    await page.waitForTimeout(200);
-    return (await narration(page)).currentTime;
-  };
-  const start = (await narration(page)).currentTime;
-  expect(await seek('seekforward')).toBeCloseTo(start + 10, 0);
-  expect(await seek('seekforward')).toBeCloseTo(start + 20, 0);
-  expect(await seek('seekbackward')).toBeCloseTo(start + 10, 0);
-  // Never before the start, never past the end.
-  expect(await seek('seekbackward')).toBeCloseTo(start, 0);
-  expect(await seek('seekbackward')).toBe(0);
-  // Past the end is the end, and the end goes back to the start.
-  await seek('seekforward');
-  await seek('seekforward');
-  await seek('seekforward');
-  await expect.poll(async () => (await narration(page)).currentTime).toBe(0);
-  await expect(cardToggle(page)).toHaveAccessibleName('播放');
-});
-
-test('another article’s narration takes over, and the card follows at once', async ({ page, request }) => {
-  const first = await publish(request, 'audio-5.ogg');
-  const second = await publish(request, 'audio-short.ogg');
-  await openFromFeed(page, first);
-  await entry(page).click();
-  await expectPlaying(page, first.audio);
-  await goBack(page);
-
-  await page.locator('.qh-summary-card', { hasText: second.title }).click();
-  await expect(page.getByRole('heading', { name: second.title, level: 1 })).toBeVisible();
-  // The card floats above the pushed article screen.
-  await expectOnTop(page);
-  await entry(page).click();
-  await expect(card(page)).toContainText(second.title);
-  await expect.poll(async () => (await narration(page)).src).toContain('/media/audio-short.ogg');
-  expect((await narration(page)).title).toBe(second.title);
-
-  // Under a second long: nothing to show on the ring, then the end.
-  await expect(entry(page)).toHaveAttribute('aria-pressed', 'false');
-  await expect(ringArc(page)).toHaveCount(0);
-  await expect(cardToggle(page)).toHaveAccessibleName('播放');
-  await expect(card(page)).toContainText(second.title);
-
-  await goBack(page);
-  await page.locator('.qh-summary-card', { hasText: first.title }).click();
-  await expect(entry(page)).toHaveAttribute('aria-pressed', 'false');
-});
-
-test('playing to the end empties the ring and shows play; closing removes the card', async ({
-  page,
-  request,
-}) => {
-  const article = await publish(request, 'audio-8.ogg');
-  await openFromFeed(page, article);
-  await entry(page).click();
-  await expectPlaying(page, article.audio);
-  // Let the end come sooner.
-  await page.evaluate(() => {
-    const audio = (window as unknown as Probe).qhAudio;
-    if (audio !== undefined) audio.playbackRate = 8;
+test.describe('a guest', () => {
+  test.beforeEach(async ({ page, request }) => {
+    await signInAsGuest(page, request);
   });
-  await expect(ringArc(page)).toHaveCount(1);
-  await expect(cardToggle(page)).toHaveAccessibleName('播放', { timeout: 10_000 });
-  await expect(ringArc(page)).toHaveCount(0);
-  await expect(entry(page)).toHaveAttribute('aria-pressed', 'false');
-  expect((await narration(page)).currentTime).toBe(0);
-  await expect(card(page)).toBeVisible();
 
-  // A bottom sheet opens under the card.
-  await page.locator('.article-favorite').click();
-  await expect(page.locator('.qh-sheet')).toBeVisible();
-  await expectOnTop(page);
-  await page.mouse.click(195, 100);
-  await expect(page.locator('.qh-sheet')).toHaveCount(0);
-
-  await card(page).getByRole('button', { name: '关闭' }).click();
-  await expect(card(page)).toHaveCount(0);
-  expect((await narration(page)).paused).toBe(true);
-  await entry(page).click();
-  await expect(card(page)).toBeVisible();
-  await expectPlaying(page, article.audio);
-});
-
-test('a narration that does not load says so and is loaded again on the next tap', async ({
-  page,
-  request,
-}) => {
-  const article = await publish(request, 'audio-broken.ogg');
-  const loads = (): Promise<number> => page.evaluate(() => (window as unknown as Probe).qhLoads ?? 0);
-  await openFromFeed(page, article);
-  await entry(page).click();
-  await expect(toast(page)).toHaveText(/音频/);
-  await expect(card(page)).toContainText(article.title);
-  await expect(entry(page)).toHaveAttribute('aria-pressed', 'false');
-  await expect(cardToggle(page)).toHaveAccessibleName('播放');
-  expect(await loads()).toBe(1);
-
-  await cardToggle(page).click();
-  await expect.poll(loads).toBe(2);
-  await expect(toast(page)).toHaveText(/音频/);
-  await expect(entry(page)).toHaveAttribute('aria-pressed', 'false');
-});
-
-test('a refused session stops the narration and takes the card away', async ({ page, request }) => {
-  const playing = await publish(request, 'audio-2.ogg');
-  const next = await publish(request, 'audio-2.ogg');
-  await openFromFeed(page, playing);
-  await entry(page).click();
-  await expectPlaying(page, playing.audio);
-  await goBack(page);
-
-  await fault(request, { path: `/x/v3/article/${next.id}`, mode: 'code:401' });
-  await page.locator('.qh-summary-card', { hasText: next.title }).click();
-  await expect(toast(page)).toHaveText('请重新登录');
-  await expect(page.getByText('随便看看')).toBeVisible();
-  await expect(card(page)).toHaveCount(0);
-  await expect.poll(async () => (await narration(page)).paused).toBe(true);
-});
-
-test.describe('with the service worker', () => {
-  test.use({ serviceWorkers: 'allow' });
-
-  test('a second play of the same narration reads nothing from the network', async ({
+  test('the narration entry plays, pauses and resumes; the card floats above the tab bar', async ({
     page,
-    context,
     request,
   }) => {
-    const article = await publish(request, 'audio-7.ogg');
-    const fetched: string[] = [];
-    context.on('request', (sent) => {
-      if (sent.serviceWorker() !== null && sent.url().endsWith(`/media/${article.audio}`)) {
-        fetched.push(sent.headers().range ?? 'whole file');
-      }
-    });
-    await page.goto('/');
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    // The worker looks after the pages opened once it is in place.
-    await page.reload();
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const article = await publish(request, 'audio-3.ogg');
+    const requests = audioRequests(page);
+    await openFromFeed(page, article);
+    await expect(entry(page)).toHaveAttribute('aria-pressed', 'false');
 
+    await entry(page).click();
+    await expect(card(page)).toContainText(article.title);
+    await expectPlaying(page, article.audio);
+    await expect(entry(page)).toHaveAttribute('aria-pressed', 'true');
+    await expect(cardToggle(page)).toHaveAccessibleName('暂停');
+    const box = await card(page).boundingBox();
+    // Twenty pixels from either side, its bottom on the tab bar's top edge (844 − 56).
+    expect(box).toMatchObject({ x: 20, width: 350 });
+    expect((box?.y ?? 0) + (box?.height ?? 0)).toBeCloseTo(788, 0);
+    await screenshot(page, 'narration-card-over-article');
+
+    const metadata = await narration(page);
+    expect(metadata).toMatchObject({ title: article.title, album: '青禾' });
+    expect(metadata.artwork).toEqual([expect.stringMatching(/\/media\/cover-\d+\.webp$/)]);
+
+    await entry(page).click();
+    await expect(entry(page)).toHaveAttribute('aria-pressed', 'false');
+    await expect(cardToggle(page)).toHaveAccessibleName('播放');
+    const pausedAt = (await narration(page)).currentTime;
+    expect((await narration(page)).paused).toBe(true);
+    const requestsBeforeResume = requests.length;
+
+    await entry(page).click();
+    await expect(entry(page)).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(async () => (await narration(page)).currentTime).toBeGreaterThan(pausedAt);
+    expect((await narration(page)).currentTime).toBeLessThan(pausedAt + 5);
+    expect(requests).toHaveLength(requestsBeforeResume);
+
+    // The card's button does the same as the entry.
+    await cardToggle(page).click();
+    await expect(entry(page)).toHaveAttribute('aria-pressed', 'false');
+
+    await goBack(page);
+    await expect(card(page)).toBeVisible();
+    // The article screen slides away first.
+    await page.waitForTimeout(800);
+    await screenshot(page, 'narration-card-over-feed');
+  });
+
+  test('the media session carries the article and its seek buttons move ten seconds', async ({
+    page,
+    request,
+  }) => {
+    const article = await publish(request, 'audio-9.ogg');
     await openFromFeed(page, article);
     await entry(page).click();
     await expectPlaying(page, article.audio);
-    await expect.poll(() => fetched).toEqual(['whole file']);
-    await card(page).getByRole('button', { name: '关闭' }).click();
-    await expect(card(page)).toHaveCount(0);
+    await cardToggle(page).click();
+    await expect(cardToggle(page)).toHaveAccessibleName('播放');
 
+    const seek = async (action: 'seekforward' | 'seekbackward'): Promise<number> => {
+      await page.evaluate((name) => {
+        const handler = (window as unknown as Probe).qhActions?.[name];
+        handler?.({ action: name });
+      }, action);
+      await page.waitForTimeout(200);
+      return (await narration(page)).currentTime;
+    };
+    const start = (await narration(page)).currentTime;
+    expect(await seek('seekforward')).toBeCloseTo(start + 10, 0);
+    expect(await seek('seekforward')).toBeCloseTo(start + 20, 0);
+    expect(await seek('seekbackward')).toBeCloseTo(start + 10, 0);
+    // Never before the start, never past the end.
+    expect(await seek('seekbackward')).toBeCloseTo(start, 0);
+    expect(await seek('seekbackward')).toBe(0);
+    // Past the end is the end, and the end goes back to the start.
+    await seek('seekforward');
+    await seek('seekforward');
+    await seek('seekforward');
+    await expect.poll(async () => (await narration(page)).currentTime).toBe(0);
+    await expect(cardToggle(page)).toHaveAccessibleName('播放');
+  });
+
+  test('another article’s narration takes over, and the card follows at once', async ({ page, request }) => {
+    const first = await publish(request, 'audio-5.ogg');
+    const second = await publish(request, 'audio-short.ogg');
+    await openFromFeed(page, first);
+    await entry(page).click();
+    await expectPlaying(page, first.audio);
+    await goBack(page);
+
+    await page.locator('.qh-summary-card', { hasText: second.title }).click();
+    await expect(page.getByRole('heading', { name: second.title, level: 1 })).toBeVisible();
+    // The card floats above the pushed article screen.
+    await expectOnTop(page);
+    await entry(page).click();
+    await expect(card(page)).toContainText(second.title);
+    await expect.poll(async () => (await narration(page)).src).toContain('/media/audio-short.ogg');
+    expect((await narration(page)).title).toBe(second.title);
+
+    // Under a second long: nothing to show on the ring, then the end.
+    await expect(entry(page)).toHaveAttribute('aria-pressed', 'false');
+    await expect(ringArc(page)).toHaveCount(0);
+    await expect(cardToggle(page)).toHaveAccessibleName('播放');
+    await expect(card(page)).toContainText(second.title);
+
+    await goBack(page);
+    await page.locator('.qh-summary-card', { hasText: first.title }).click();
+    await expect(entry(page)).toHaveAttribute('aria-pressed', 'false');
+  });
+
+  test('playing to the end empties the ring and shows play; closing removes the card', async ({
+    page,
+    request,
+  }) => {
+    const article = await publish(request, 'audio-8.ogg');
+    await openFromFeed(page, article);
     await entry(page).click();
     await expectPlaying(page, article.audio);
-    await page.waitForTimeout(500);
-    expect(fetched).toEqual(['whole file']);
+    // Let the end come sooner.
+    await page.evaluate(() => {
+      const audio = (window as unknown as Probe).qhAudio;
+      if (audio !== undefined) audio.playbackRate = 8;
+    });
+    await expect(ringArc(page)).toHaveCount(1);
+    await expect(cardToggle(page)).toHaveAccessibleName('播放', { timeout: 10_000 });
+    await expect(ringArc(page)).toHaveCount(0);
+    await expect(entry(page)).toHaveAttribute('aria-pressed', 'false');
+    expect((await narration(page)).currentTime).toBe(0);
+    await expect(card(page)).toBeVisible();
+
+    // A bottom sheet opens under the card.
+    await page.locator('.article-favorite').click();
+    await expect(page.locator('.qh-sheet')).toBeVisible();
+    await expectOnTop(page);
+    await page.mouse.click(195, 100);
+    await expect(page.locator('.qh-sheet')).toHaveCount(0);
+
+    await card(page).getByRole('button', { name: '关闭' }).click();
+    await expect(card(page)).toHaveCount(0);
+    expect((await narration(page)).paused).toBe(true);
+    await entry(page).click();
+    await expect(card(page)).toBeVisible();
+    await expectPlaying(page, article.audio);
   });
+
+  test('a narration that does not load says so and is loaded again on the next tap', async ({
+    page,
+    request,
+  }) => {
+    const article = await publish(request, 'audio-broken.ogg');
+    const loads = (): Promise<number> => page.evaluate(() => (window as unknown as Probe).qhLoads ?? 0);
+    await openFromFeed(page, article);
+    await entry(page).click();
+    await expect(toast(page)).toHaveText(/音频/);
+    await expect(card(page)).toContainText(article.title);
+    await expect(entry(page)).toHaveAttribute('aria-pressed', 'false');
+    await expect(cardToggle(page)).toHaveAccessibleName('播放');
+    expect(await loads()).toBe(1);
+
+    await cardToggle(page).click();
+    await expect.poll(loads).toBe(2);
+    await expect(toast(page)).toHaveText(/音频/);
+    await expect(entry(page)).toHaveAttribute('aria-pressed', 'false');
+  });
+
+  test('a refused session stops the narration and takes the card away', async ({ page, request }) => {
+    const playing = await publish(request, 'audio-2.ogg');
+    const next = await publish(request, 'audio-2.ogg');
+    await openFromFeed(page, playing);
+    await entry(page).click();
+    await expectPlaying(page, playing.audio);
+    await goBack(page);
+
+    await fault(request, { path: `/x/v3/article/${next.id}`, mode: 'code:401' });
+    await page.locator('.qh-summary-card', { hasText: next.title }).click();
+    await expect(toast(page)).toHaveText('请重新登录');
+    await expect(page.getByText('随便看看')).toBeVisible();
+    await expect(card(page)).toHaveCount(0);
+    await expect.poll(async () => (await narration(page)).paused).toBe(true);
+  });
+
+  test('the card stays above the membership screen', async ({ page, request }) => {
+    const playing = await publish(request, 'audio-6.ogg');
+    const masked = await publish(request, 'audio-6.ogg', true);
+    await openFromFeed(page, playing);
+    await entry(page).click();
+    await expectPlaying(page, playing.audio);
+    await goBack(page);
+
+    await page.locator('.qh-summary-card', { hasText: masked.title }).click();
+    await page.waitForTimeout(800);
+    await screenshot(page, 'narration-card-over-mask');
+    await coveredButtonTap(page.getByTestId('member-mask').getByRole('button', { name: '去升级' }));
+    await expect(page.getByText('月度会员')).toBeVisible();
+    await expect(card(page)).toContainText(playing.title);
+    await expectOnTop(page);
+  });
+
+  test.describe('with the service worker', () => {
+    test.use({ serviceWorkers: 'allow' });
+
+    test('a second play of the same narration reads nothing from the network', async ({
+      page,
+      context,
+      request,
+    }) => {
+      const article = await publish(request, 'audio-7.ogg');
+      const fetched: string[] = [];
+      context.on('request', (sent) => {
+        if (sent.serviceWorker() !== null && sent.url().endsWith(`/media/${article.audio}`)) {
+          fetched.push(sent.headers().range ?? 'whole file');
+        }
+      });
+      await page.goto('/');
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      // The worker looks after the pages opened once it is in place.
+      await page.reload();
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+      await openFromFeed(page, article);
+      await entry(page).click();
+      await expectPlaying(page, article.audio);
+      await expect.poll(() => fetched).toEqual(['whole file']);
+      await card(page).getByRole('button', { name: '关闭' }).click();
+      await expect(card(page)).toHaveCount(0);
+
+      await entry(page).click();
+      await expectPlaying(page, article.audio);
+      await page.waitForTimeout(500);
+      expect(fetched).toEqual(['whole file']);
+    });
+  });
+});
+
+test('signing out on the account screen stops the narration and takes the card away', async ({
+  page,
+  request,
+}) => {
+  await signInWithPhone(page, request);
+  const article = await publish(request, 'audio-4.ogg');
+  await openFromFeed(page, article);
+  await entry(page).click();
+  await expectPlaying(page, article.audio);
+  await goBack(page);
+
+  await page.getByRole('navigation').getByRole('button', { name: '我的' }).click();
+  await page.getByRole('button', { name: '账号' }).click();
+  await coveredButtonTap(page.getByRole('button', { name: '退出登录' }));
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('随便看看')).toBeVisible();
+  await expect(card(page)).toHaveCount(0);
+  await expect.poll(async () => (await narration(page)).paused).toBe(true);
 });
