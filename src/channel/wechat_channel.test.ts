@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WeChatPreparedOrder } from '../models/member.ts';
 import { weChatChannelName as name } from '../platform/host/channel_names.ts';
 import { MemoryTransport } from '../platform/host/memory_transport.ts';
 import type { HostValue } from '../platform/host/transport.ts';
-import { WeChatChannel, type WeChatPayOrder } from './wechat_channel.ts';
+import { WeChatChannel } from './wechat_channel.ts';
 
 function setUp() {
   const host = new MemoryTransport();
@@ -59,7 +60,7 @@ describe('calls to the host', () => {
   it('pay sends the eight order members under their wire names', async () => {
     const { host, channel } = setUp();
     host.answer(name, 'pay', null);
-    const order: WeChatPayOrder = {
+    const order = new WeChatPreparedOrder({
       appId: 'a',
       mchId: 'm',
       prepayId: 'p',
@@ -68,7 +69,7 @@ describe('calls to the host', () => {
       timestamp: '1700000000',
       sign: 's',
       orderNo: '',
-    };
+    });
     await channel.pay(order);
     expect(host.callsTo(name, 'pay')[0]?.args).toEqual({
       app_id: 'a',

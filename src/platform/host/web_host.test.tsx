@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AliPayChannel } from '../../channel/alipay_channel.ts';
 import { Font } from '../../channel/font.ts';
 import { IAPChannel } from '../../channel/iap_channel.ts';
-import { WeChatChannel, type WeChatPayOrder } from '../../channel/wechat_channel.ts';
+import { WeChatChannel } from '../../channel/wechat_channel.ts';
+import { WeChatPreparedOrder } from '../../models/member.ts';
 import { serviceOrigin } from '../settings.ts';
 import { weChatChannelName } from './channel_names.ts';
 import { MissingHostMethodError } from './host_error.ts';
@@ -45,7 +46,7 @@ async function signedInWeChat() {
   return { channel, signIn, pay };
 }
 
-const order: WeChatPayOrder = {
+const order = new WeChatPreparedOrder({
   appId: 'wx0123456789abcdef',
   mchId: 'm',
   prepayId: 'p',
@@ -54,7 +55,7 @@ const order: WeChatPayOrder = {
   timestamp: '1700000000',
   sign: 's',
   orderNo: 'W-42',
-};
+});
 
 describe('WeChat sign-in', () => {
   it('shows nothing until a sheet is needed', async () => {
