@@ -1,28 +1,15 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page, type Route } from '@playwright/test';
 import { build } from 'vite';
 import { browserPath } from '../e2e/browser.ts';
+import { fulfilFromBuild, benchOrigin as origin, storeBenchReader } from './built_client.ts';
 
-/** Not a secure origin, so no service worker gets between the page and the routes below. */
-const origin = 'http://qinghe.bench';
 const feedPath = '/orvane/x/x/v3/article/summaries';
 const smallFeed = 100;
 const largeFeed = 10_000;
-
-const contentTypes: Readonly<Record<string, string>> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.webp': 'image/webp',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-};
 
 function summaries(count: number): unknown[] {
   const day = 24 * 60 * 60 * 1000;
@@ -74,18 +61,9 @@ async function serve(page: Page, staticDir: string, count: number): Promise<void
     const articleId = articlePath.exec(url.pathname)?.[1];
     if (articleId !== undefined) return route.fulfill({ json: envelope(article(Number(articleId))) });
     if (url.pathname.startsWith('/orvane/')) return route.fulfill({ json: envelope(0) });
-    const file = join(staticDir, url.pathname === '/' ? 'index.html' : url.pathname);
-    if (!existsSync(file)) return route.fulfill({ status: 404, body: '' });
-    return route.fulfill({
-      contentType: contentTypes[extname(file)] ?? 'application/octet-stream',
-      body: readFileSync(file),
-    });
+    return fulfilFromBuild(route, staticDir, url.pathname);
   });
-  await page.addInitScript(() => {
-    localStorage.setItem('qinghe.user-id', JSON.stringify({ t: 'int', v: '1' }));
-    localStorage.setItem('qinghe.user-token', JSON.stringify({ t: 'string', v: 'bench' }));
-    localStorage.setItem('qinghe.agreement-accepted', JSON.stringify({ t: 'bool', v: true }));
-  });
+  await storeBenchReader(page);
 }
 
 interface Footprint {

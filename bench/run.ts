@@ -1,9 +1,16 @@
 import { benchArticle } from './article.ts';
+import { benchFavorites } from './favorites.ts';
 import { benchHome } from './home.ts';
 import { benchLighthouse } from './lighthouse.ts';
 import { benchService } from './service.ts';
 
 // Each bench prints its own figures; add new ones to the list.
-const benches: readonly (() => Promise<void>)[] = [benchService, benchHome, benchArticle, benchLighthouse];
+const benches: readonly (() => Promise<void>)[] = [
+  benchService,
+  benchHome,
+  benchArticle,
+  benchFavorites,
+  benchLighthouse,
+];
 
 for (const bench of benches) await bench();

@@ -119,6 +119,23 @@ test.describe('a signed-in reader', () => {
     await screenshot(page, 'favorites_empty');
   });
 
+  test('either list failing shows its error in place of the list', async ({ page, request }) => {
+    await mark(request, reader, 'theme', 1);
+    await fault(request, { path: '/x/v3/favorite/articles', mode: 'code:500' });
+    const listRequests: string[] = [];
+    page.on('request', (sent) => {
+      if (sent.url().endsWith('/x/v3/favorite/articles')) listRequests.push(sent.url());
+    });
+    await openFavorites(page);
+    await expect(page.getByText('模拟故障（500）')).toBeVisible();
+    await expect(page.locator('.favorite-tile')).toHaveCount(0);
+    await page.getByRole('button', { name: '返回' }).click();
+    // Straight back in: the closed screen's list is not shown again, and one visit asks once.
+    await page.getByRole('button', { name: '我的收藏' }).click();
+    await expect(page.locator('.favorite-tile')).toHaveCount(1);
+    expect(listRequests).toHaveLength(2);
+  });
+
   test('lists articles and topics newest first; a tile opens its article or topic', async ({
     page,
     request,

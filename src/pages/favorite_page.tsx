@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { ErrorAlertWidget } from '../components/error.tsx';
 import { FavoriteIcon } from '../components/favorite_icon.tsx';
 import { BackArrowIcon } from '../components/icons.tsx';
@@ -120,9 +120,27 @@ function FavoriteList({ favorites }: { readonly favorites: readonly Favorite[] }
   );
 }
 
+/**
+ * A visit that closely follows the last one would find that visit's list still held, while its
+ * screen slides away or the cell waits out its short hold, and would show it as current. Such a
+ * leftover list is loaded again, so every visit shows the service's favorites as they are now.
+ */
+function useFreshList(): void {
+  const container = useContainer();
+  // Looked at before this screen's own first read of the list makes it exist.
+  const leftOver = useRef<boolean | undefined>(undefined);
+  leftOver.current ??= container.exists(myFavoritesProvider);
+  useEffect(() => {
+    if (!leftOver.current) return;
+    leftOver.current = false;
+    container.invalidate(myFavoritesProvider);
+  }, [container]);
+}
+
 /** Everything the reader has marked, newest first; each visit asks the service again. */
 export function FavoritePage(): ReactNode {
   const navigator = useNavigator();
+  useFreshList();
   const favorites = useWatch(myFavoritesProvider);
   return (
     <main className="favorite-page">
