@@ -1,5 +1,13 @@
 import { cleanup } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
+import { MediaPlayer } from './platform/audio/media_player.ts';
+import { ScriptedAudio } from './platform/audio/scripted_audio.ts';
+import { AudioHandler, setAudioHandlerForTest } from './providers/audio_handler.ts';
+
+// jsdom plays no audio: every screen gets the one handler over an element that does nothing by itself.
+beforeEach(() => {
+  setAudioHandlerForTest(new AudioHandler(new MediaPlayer(new ScriptedAudio())));
+});
 
 afterEach(() => {
   cleanup();

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { type ReactNode, useRef } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Article } from '../models/article.ts';
 import { articleJson } from '../models/article_fixture.ts';
 import { MediaPlayer } from '../platform/audio/media_player.ts';
@@ -11,8 +11,6 @@ import { OverlayLayer } from '../platform/navigator/index.ts';
 import { AudioHandler, setAudioHandlerForTest } from '../providers/audio_handler.ts';
 import { AudioPlayer, AudioWidget } from './audio_player.tsx';
 import { arcPath, CircularProgressBar } from './circular_progress_bar.tsx';
-
-afterEach(() => setAudioHandlerForTest(undefined));
 
 function Shell({ article }: { readonly article: Article }): ReactNode {
   const bar = useRef<HTMLElement | null>(null);

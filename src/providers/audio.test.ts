@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { requestLogin } from '../extension.ts';
 import { Article } from '../models/article.ts';
 import { articleJson } from '../models/article_fixture.ts';
@@ -46,8 +46,6 @@ async function tapAndLoad({ audio, element }: Fixture, of: Article, duration = 1
   await tap;
   await settle();
 }
-
-afterEach(() => setAudioHandlerForTest(undefined));
 
 describe('narrationProgress', () => {
   it.each([
