@@ -10,13 +10,13 @@ interface Layer {
 
 interface Shown {
   readonly id: string;
-  readonly animateIn: boolean;
   readonly leaving: readonly Layer[];
 }
 
 /**
- * Cross-fades when `id` changes: the new child fades in while the last one drawn for the old id
- * fades out above it. The first child appears without a fade.
+ * Changes over when `id` changes: the last child drawn for the old id fades out above the new
+ * one, which is drawn at full opacity from its first frame. A browser does not count a paint at
+ * opacity 0, so a fading-in feed would only be seen as painted once something else changed.
  */
 export function FadeSwitch({
   id,
@@ -27,14 +27,14 @@ export function FadeSwitch({
   readonly className?: string;
   readonly children: ReactNode;
 }): ReactNode {
-  const [shown, setShown] = useState<Shown>({ id, animateIn: false, leaving: [] });
+  const [shown, setShown] = useState<Shown>({ id, leaving: [] });
   const drawn = useRef<Layer>({ seq: 0, id, node: children });
   const nextSeq = useRef(1);
 
   if (shown.id !== id) {
     const previous = drawn.current;
     const leaving = { ...previous, seq: nextSeq.current++ };
-    setShown({ id, animateIn: true, leaving: [...shown.leaving.filter((l) => l.id !== id), leaving] });
+    setShown({ id, leaving: [...shown.leaving.filter((l) => l.id !== id), leaving] });
   }
 
   useLayoutEffect(() => {
@@ -55,7 +55,7 @@ export function FadeSwitch({
 
   return (
     <div className={`qh-fade ${className ?? ''}`}>
-      <div key={id} className={`qh-fade-layer${shown.animateIn ? ' qh-fade-in' : ''}`}>
+      <div key={id} className="qh-fade-layer">
         {children}
       </div>
       {shown.leaving.map((layer) => (
