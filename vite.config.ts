@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstScreen } from './plugins/first_screen.ts';
 
 const serviceOnly = [/^\/orvane\//, /^\/dev\//, /^\/docs\//, /^\/media\//];
 
@@ -21,6 +22,7 @@ export default defineConfig({
   resolve: { alias: preactAliases },
   plugins: [
     react(),
+    firstScreen(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
@@ -42,6 +44,8 @@ export default defineConfig({
         // The app shell is precached; the Song font slices are many and large, so they are cached
         // only once a page has used them.
         globPatterns: ['**/*.{js,css,html,svg,png,webp}'],
+        // The full Song rules serve the topic page only, and point at slices cached as they are used.
+        globIgnores: ['**/fonts-*.css'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: serviceOnly,
         runtimeCaching: [

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from './app.tsx';
 import { requestLogin } from './extension.ts';
@@ -62,5 +62,17 @@ describe('requestLogin', () => {
     act(() => requestLogin(container));
     await vi.waitFor(() => expect(navigatorKey.current?.routes.map((r) => r.name)).toEqual(['LoginPage']));
     expect(navigatorKey.current?.canPop()).toBe(false);
+  });
+
+  it('before the navigator exists makes the login screen the first screen, for that start only', async () => {
+    store.setInt(userKeys.id, 3);
+    store.setString(userKeys.token, 'tok');
+    const container = new ProviderContainer();
+    requestLogin(container);
+    start(container);
+    expect(await screen.findByText('LoginPage')).toBeTruthy();
+    cleanup();
+    start();
+    expect(await screen.findByText('NavigationPage')).toBeTruthy();
   });
 });

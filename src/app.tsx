@@ -1,6 +1,6 @@
 import { Component, createElement, type ErrorInfo, type ReactNode, useEffect, useState } from 'react';
 import { fontChannel } from './channel/font.ts';
-import { materialRoute } from './extension.ts';
+import { materialRoute, takeLoginBeforeNavigator } from './extension.ts';
 import { LoginPage, NavigationPage } from './pages/screens.ts';
 import type { ProviderContainer } from './platform/cells/index.ts';
 import { loadSystemFont } from './platform/font_loader.ts';
@@ -33,9 +33,12 @@ class RenderFaultBoundary extends Component<{ children: ReactNode }, { failed: b
   }
 }
 
-/** The first screen follows the stored user as it was at start; later changes navigate explicitly. */
+/**
+ * The first screen follows the stored user as it was at start, unless the service has refused
+ * that session already; later changes navigate explicitly.
+ */
 function firstRoute(container: ProviderContainer) {
-  return container.read(userProvider) === undefined
+  return takeLoginBeforeNavigator() || container.read(userProvider) === undefined
     ? materialRoute(() => createElement(LoginPage), 'LoginPage')
     : materialRoute(() => createElement(NavigationPage), 'NavigationPage');
 }

@@ -8,16 +8,30 @@ import { tokenProvider, userProvider } from './providers/user.ts';
 
 export { materialRoute, navigatorKey, showToast };
 
+let loginBeforeNavigator = false;
+
 /**
  * Throws the session away after the service refused the token: the session and narration cells
- * rebuild from the store, and the login screen becomes the only screen.
+ * rebuild from the store, and the login screen becomes the only screen. A refusal that arrives
+ * before the root navigator exists (the feed's first page is asked for at start-up) makes the
+ * login screen the root's first screen instead.
  */
 export function requestLogin(container: ProviderContainer): void {
   container.invalidate(userProvider);
   container.invalidate(tokenProvider);
   for (const cell of narrationCells) container.invalidate(cell);
-  navigatorKey.current?.pushAndRemoveUntil(
-    materialRoute(() => createElement(LoginPage), 'LoginPage'),
-    () => false,
-  );
+  const navigator = navigatorKey.current;
+  if (navigator === null) loginBeforeNavigator = true;
+  else
+    navigator.pushAndRemoveUntil(
+      materialRoute(() => createElement(LoginPage), 'LoginPage'),
+      () => false,
+    );
+}
+
+/** Whether the session was refused before the root navigator existed; the root asks once. */
+export function takeLoginBeforeNavigator(): boolean {
+  const requested = loginBeforeNavigator;
+  loginBeforeNavigator = false;
+  return requested;
 }

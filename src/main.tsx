@@ -2,12 +2,31 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app.tsx';
 import { requestLogin } from './extension.ts';
+import { ArticlePage, LoginPage, NavigationPage } from './pages/screens.ts';
 import { listenToBackButton } from './platform/back_button.ts';
 import { ProviderContainer, ProviderScope } from './platform/cells/index.ts';
+import { afterFirstScreen, whenIdle } from './platform/first_frame.ts';
 import { openPreferences } from './platform/preferences/preferences.ts';
 import { startAudioHandler } from './providers/audio_handler.ts';
 import { requestLoginProvider } from './providers/client.ts';
+import { startFirstFeedPage } from './providers/home.ts';
+import { userProvider } from './providers/user.ts';
 import './index.css';
+
+/**
+ * The first screen's code and, for a signed-in reader, the feed's newest page are asked for
+ * together, before anything is drawn; the article screen's code follows once the first screen
+ * is up, so the first article slides in with its frame.
+ */
+function startFirstScreen(container: ProviderContainer): void {
+  if (container.read(userProvider) === undefined) {
+    LoginPage.preload();
+    return;
+  }
+  NavigationPage.preload();
+  startFirstFeedPage(container);
+  afterFirstScreen(() => whenIdle(ArticlePage.preload));
+}
 
 /** Start-up, in order: the audio handler, preferences, system UI, then the cell container with the root. */
 function main(): void {
@@ -17,6 +36,7 @@ function main(): void {
   document.title = '青禾';
   const container = new ProviderContainer();
   container.set(requestLoginProvider, requestLogin);
+  startFirstScreen(container);
   const root = document.getElementById('root');
   if (root === null) return;
   createRoot(root).render(

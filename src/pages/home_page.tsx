@@ -10,7 +10,6 @@ import { materialRoute, useNavigator } from '../platform/navigator/index.ts';
 import { type EdgeInsets, PagedList } from '../platform/paged_list/index.ts';
 import { homeProvider } from '../providers/home.ts';
 import './home_page.css';
-import { useSongFonts } from '../platform/song_fonts.ts';
 import { ArticlePage } from './screens.ts';
 
 const listPadding: EdgeInsets = { top: 0, right: 16, bottom: 16, left: 16 };
@@ -76,7 +75,6 @@ const summaryKey = (summary: ArticleSummary): number => summary.id;
 
 /** The first tab: the title, the search entry and the feed. */
 export function HomePage(): ReactNode {
-  useSongFonts();
   return (
     <div className="qh-home">
       <AppLifecycleListener />

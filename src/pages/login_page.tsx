@@ -14,7 +14,6 @@ import { enterSignedInRoot } from './after_sign_in.tsx';
 import { pushMobilePage } from './mobile_page.tsx';
 import './login_page.css';
 import { ChevronRightIcon } from '../components/icons.tsx';
-import { useSongFonts } from '../platform/song_fonts.ts';
 
 const shellGuardMs = 5000;
 
@@ -110,7 +109,6 @@ function ConsentRow(): ReactNode {
 
 /** The root screen while nobody is signed in. */
 export function LoginPage(): ReactNode {
-  useSongFonts();
   const container = useContainer();
   const navigator = useNavigator();
   const { route } = useRoute();

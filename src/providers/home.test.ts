@@ -4,7 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FormatError } from '../models/json.ts';
 import { ProviderContainer } from '../platform/cells/index.ts';
 import { Preferences, setSharedPreferencesForTest } from '../platform/preferences/preferences.ts';
-import { type Home, homeProvider } from './home.ts';
+import { type Home, homeProvider, startFirstFeedPage } from './home.ts';
+import { tokenProvider, userKeys } from './session.ts';
 
 // Shanghai is UTC+8: 17:00Z and 15:00Z of the next UTC day fall on one local day.
 process.env.TZ = 'Asia/Shanghai';
@@ -126,6 +127,42 @@ describe('Home paging keys', () => {
     expect(state().keys).toEqual([29, 28]);
   });
 });
+
+describe('Home early first page', () => {
+  it('takes the page asked for at start-up, once', async () => {
+    startFirstFeedPage(container);
+    const early = await nextRequest();
+    expect(early.query).toEqual({ beforeId: '0' });
+    const first = home.nextPage();
+    early.answer(page(true, [summary(30, day1[0])]));
+    await first;
+    expect(ids()).toEqual([30]);
+    expect(pending).toEqual([]);
+
+    // A later feed asks the service itself.
+    container.invalidate(homeProvider);
+    expect(await load(container.notifier(homeProvider).nextPage(), page(true, []))).toEqual({
+      beforeId: '0',
+    });
+  });
+
+  it('leaves it unused once the session has changed', async () => {
+    sharedPreferencesToken('old');
+    startFirstFeedPage(container);
+    const early = await nextRequest();
+    early.answer(page(true, [summary(30, day1[0])]));
+    sharedPreferencesToken('new');
+    expect(await load(home.nextPage(), page(true, [summary(31, day1[0])]))).toEqual({ beforeId: '0' });
+    expect(ids()).toEqual([31]);
+  });
+});
+
+function sharedPreferencesToken(token: string): void {
+  const store = new Preferences(null);
+  store.setString(userKeys.token, token);
+  setSharedPreferencesForTest(store);
+  container.invalidate(tokenProvider);
+}
 
 describe('Home date headers', () => {
   it('keeps one header for one local day even across UTC days', async () => {

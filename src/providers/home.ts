@@ -1,9 +1,16 @@
+import type { ServiceResponse } from '../client/index.ts';
 import { asList, asMap, isTrue } from '../models/json.ts';
 import { ArticleSummary } from '../models/summary.ts';
-import { Notifier, notifierProvider } from '../platform/cells/index.ts';
+import {
+  Notifier,
+  notifierProvider,
+  type ProviderContainer,
+  stateProvider,
+} from '../platform/cells/index.ts';
 import { sameLocalDay } from '../platform/dates.ts';
 import { PagingState } from '../platform/paged_list/paging_state.ts';
 import { dioxProvider } from './client.ts';
+import { tokenProvider } from './session.ts';
 
 /** The home feed: pages of summaries, newest first; each page's key is the id of its oldest item. */
 export type HomeState = PagingState<number, ArticleSummary>;
@@ -36,6 +43,32 @@ function lastId(page: Page): number {
   const last = page[page.length - 1];
   if (last === undefined) throw new RangeError('an empty page has no key');
   return last.id;
+}
+
+const feedPath = '/x/v3/article/summaries';
+
+/** The newest page asked for at start-up, for the session whose token it carries. */
+interface EarlyFirstPage {
+  readonly token: string;
+  readonly response: Promise<ServiceResponse>;
+}
+
+/** Holds the early newest page until the first feed takes it; a holder, so taking it is one write. */
+export const earlyFirstPageProvider = stateProvider<EarlyFirstPage | undefined>(() => undefined, {
+  keepAlive: true,
+  name: 'earlyFirstPageProvider',
+});
+
+/**
+ * Asks for the newest page while the shell's code is still on its way, so the feed is drawn one
+ * round trip sooner. A refused session is judged by the client as for any request.
+ */
+export function startFirstFeedPage(container: ProviderContainer): void {
+  const token = container.read(tokenProvider);
+  const response = container.read(dioxProvider).get(feedPath, { query: { beforeId: 0 } });
+  // The failure is the first feed's to report; until it is taken nobody else waits for it.
+  response.catch(() => undefined);
+  container.set(earlyFirstPageProvider, { token, response });
 }
 
 export class Home extends Notifier<HomeState> {
@@ -102,9 +135,18 @@ export class Home extends Notifier<HomeState> {
     }
   }
 
+  /** The early newest page, taken once and only for the session that asked for it. */
+  private takeEarlyFirstPage(): Promise<ServiceResponse> | undefined {
+    const early = this.ref.read(earlyFirstPageProvider);
+    if (early === undefined) return undefined;
+    this.ref.container.set(earlyFirstPageProvider, undefined);
+    return early.token === this.ref.read(tokenProvider) ? early.response : undefined;
+  }
+
   private async load(query: { beforeId: number } | { afterId: number }): Promise<FeedPage | LoadFailure> {
     try {
-      const response = await this.ref.read(dioxProvider).get('/x/v3/article/summaries', { query });
+      const early = 'beforeId' in query && query.beforeId === 0 ? this.takeEarlyFirstPage() : undefined;
+      const response = await (early ?? this.ref.read(dioxProvider).get(feedPath, { query }));
       if (!response.success) return new LoadFailure(response.errorMessage);
       const data = asMap(response.data, '文章列表');
       const summaries = asList(data.summaries, '"summaries"').map((json) => ArticleSummary.fromMap(json));

@@ -1,0 +1,134 @@
+import { expect, type Page, type Route, test } from '@playwright/test';
+import {
+  API_PREFIX,
+  agreementAccepted,
+  preference,
+  screenshot,
+  seedPreferences,
+  signInAsGuest,
+  toast,
+} from './support.ts';
+
+const feedPath = `${API_PREFIX}/x/v3/article/summaries`;
+
+/** Holds back a screen's code until `release` is called, so the first frame can be looked at. */
+async function holdScreenCode(page: Page, chunk: string): Promise<() => void> {
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(new RegExp(`/assets/${chunk}-[^/]+\\.js$`), async (route: Route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+/** Where an element of the static frame and its live counterpart sit. */
+const box = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((element) => {
+    const { x, y, width, height } = element.getBoundingClientRect();
+    return { x, y, width, height };
+  });
+
+/** Every ancestor of the element is fully opaque. */
+const drawnOpaque = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((element) => {
+      for (let node: Element | null = element; node !== null; node = node.parentElement) {
+        if (getComputedStyle(node).opacity !== '1') return false;
+      }
+      return true;
+    });
+
+/** The full Song slices are for the topic page; the first screens use their own subsets. */
+function fullSongSlices(page: Page): string[] {
+  const slices: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('noto-serif-sc')) slices.push(request.url());
+  });
+  return slices;
+}
+
+test('a new visitor sees the login screen drawn before its code runs, in its own Song glyphs', async ({
+  page,
+}) => {
+  await seedPreferences(page, agreementAccepted);
+  const slices = fullSongSlices(page);
+  const release = await holdScreenCode(page, 'login_page');
+  await page.goto('/');
+  const frameTitle = page.locator('#first-frame .qh-login-title');
+  await expect(frameTitle).toBeVisible();
+  await expect(page.locator('#first-frame .qh-tab-bar')).toBeHidden();
+  await screenshot(page, 'first_frame_login');
+  const framed = await box(page, '#first-frame .qh-login-slogan');
+
+  release();
+  await expect(page.getByRole('button', { name: '随便看看' })).toBeVisible();
+  await expect(page.locator('#first-frame')).toHaveCount(0);
+  expect(await box(page, '.qh-login-slogan')).toEqual(framed);
+  expect(
+    await page.evaluate(async () => {
+      await document.fonts.ready;
+      return document.fonts.check('32px songti', '青禾青山有路万书为');
+    }),
+  ).toBe(true);
+  expect(slices).toEqual([]);
+});
+
+test.describe('a signed-in reader', () => {
+  test.beforeEach(async ({ page, request }) => {
+    await request.delete('/dev/faults');
+    await signInAsGuest(page, request);
+  });
+
+  test('gets the newest page asked for once, while the shell code is still on its way', async ({ page }) => {
+    const slices = fullSongSlices(page);
+    const feedQueries: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === feedPath) feedQueries.push(url.searchParams.toString());
+    });
+    const release = await holdScreenCode(page, 'navigation_page');
+    await page.goto('/');
+    await expect(page.locator('#first-frame .qh-home-title')).toBeVisible();
+    await expect(page.locator('#first-frame .qh-tab-bar')).toBeVisible();
+    await expect.poll(() => feedQueries).toEqual(['beforeId=0']);
+    await screenshot(page, 'first_frame_home');
+    const framedTitle = await box(page, '#first-frame .qh-home-title');
+    const framedBar = await box(page, '#first-frame .qh-tab-bar');
+
+    release();
+    await expect(page.locator('.qh-home .qh-summary-card').first()).toBeVisible();
+    await expect(page.locator('#first-frame')).toHaveCount(0);
+    expect(await box(page, '.qh-home-title')).toEqual(framedTitle);
+    expect(await box(page, '.qh-tab-bar')).toEqual(framedBar);
+    // The first page is drawn as it arrives, not faded in from nothing.
+    expect(await drawnOpaque(page, '.qh-home .qh-summary-card')).toBe(true);
+    await page.waitForLoadState('networkidle');
+    expect(feedQueries).toEqual(['beforeId=0']);
+    expect(
+      await page.evaluate(async () => {
+        await document.fonts.ready;
+        return (
+          document.fonts.check('900 26px songti-black', '青禾') &&
+          document.fonts.check('bold 24px songti', '07/2025.')
+        );
+      }),
+    ).toBe(true);
+    expect(slices).toEqual([]);
+  });
+});
+
+test('an expired session asked for at start-up ends on the login screen alone', async ({ page }) => {
+  await seedPreferences(page, {
+    ...agreementAccepted,
+    'user-id': preference.int(424242),
+    'user-token': preference.string('expired-token'),
+  });
+  await page.goto('/');
+  await expect(toast(page)).toHaveText('请重新登录');
+  await expect(page.getByRole('button', { name: '随便看看' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '首页' })).toHaveCount(0);
+  await expect(page.locator('.qh-page[data-route]')).toHaveCount(1);
+});

@@ -1,0 +1,203 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import type { Plugin } from 'vite';
+
+/** The screens index.html can draw before the code runs, chosen there from the stored session. */
+export type FirstScreen = 'login' | 'home';
+
+/**
+ * What each first screen writes in the Song faces: only the app's own fixed words and the date
+ * label's digits, so a subset of a few glyphs draws them from the first frame. The topic page's
+ * header names any topic and loads the full faces with that screen.
+ */
+const songTexts: Readonly<Record<FirstScreen, Readonly<Partial<Record<SongFamily, string>>>>> = {
+  login: { songti: '青禾青山有路万书为禾' },
+  home: { 'songti-black': '青禾', songti: '0123456789/.' },
+};
+
+/** The source modules of each first screen, whose chunks are fetched alongside the entry. */
+const screenModules: Readonly<Record<FirstScreen, string>> = {
+  login: 'src/pages/login_page.tsx',
+  home: 'src/pages/navigation_page.tsx',
+};
+
+type SongFamily = 'songti' | 'songti-black';
+
+const songWeights: Readonly<Record<SongFamily, number>> = { songti: 400, 'songti-black': 900 };
+
+/** Where index.html's start script receives the files each first screen needs. */
+const filesPlaceholder = '__FIRST_SCREEN_FILES__';
+
+// subset-font ships no type declarations; this is the part of its API used here.
+const require = createRequire(import.meta.url);
+const subsetFont = require('subset-font') as (
+  font: Buffer,
+  text: string,
+  options: { readonly targetFormat: 'woff2' },
+) => Promise<Buffer>;
+
+interface Slice {
+  readonly file: string;
+  readonly ranges: readonly (readonly [number, number])[];
+}
+
+interface SubsetFace {
+  readonly family: SongFamily;
+  readonly weight: number;
+  readonly codePoints: readonly number[];
+  readonly fileName: string;
+  readonly source: Buffer;
+  readonly screens: ReadonlySet<FirstScreen>;
+}
+
+/** The unicode-range slices the font package declares for one weight. */
+function slices(weight: number): Slice[] {
+  const css = readFileSync(require.resolve(`@fontsource/noto-serif-sc/${weight}.css`), 'utf8');
+  const faces = css.matchAll(/src: url\(\.\/files\/([^)]+\.woff2)\)[\s\S]*?unicode-range: ([^;]+);/g);
+  return [...faces].map(([, file = '', ranges = '']) => ({
+    file,
+    ranges: ranges.split(',').map((range) => {
+      const [from = '', to = from] = range.trim().slice(2).split('-');
+      return [Number.parseInt(from, 16), Number.parseInt(to, 16)] as const;
+    }),
+  }));
+}
+
+const inSlice = (slice: Slice, codePoint: number) =>
+  slice.ranges.some(([from, to]) => codePoint >= from && codePoint <= to);
+
+/** One face per slice that holds any of the glyphs, cut down to exactly those glyphs. */
+async function subsetFaces(): Promise<SubsetFace[]> {
+  const fontDir = join(dirname(require.resolve('@fontsource/noto-serif-sc/400.css')), 'files');
+  const faces: SubsetFace[] = [];
+  for (const family of Object.keys(songWeights) as SongFamily[]) {
+    const weight = songWeights[family];
+    const wanted = new Map<string, { codePoints: Set<number>; screens: Set<FirstScreen> }>();
+    const weightSlices = slices(weight);
+    for (const screen of Object.keys(songTexts) as FirstScreen[]) {
+      for (const char of songTexts[screen][family] ?? '') {
+        const codePoint = char.codePointAt(0) ?? 0;
+        const slice = weightSlices.find((candidate) => inSlice(candidate, codePoint));
+        if (slice === undefined) throw new Error(`no ${family} slice holds ${char}`);
+        const entry = wanted.get(slice.file) ?? { codePoints: new Set(), screens: new Set() };
+        entry.codePoints.add(codePoint);
+        entry.screens.add(screen);
+        wanted.set(slice.file, entry);
+      }
+    }
+    for (const [file, { codePoints, screens }] of wanted) {
+      const sorted = [...codePoints].sort((a, b) => a - b);
+      const text = String.fromCodePoint(...sorted);
+      const source = await subsetFont(readFileSync(join(fontDir, file)), text, { targetFormat: 'woff2' });
+      const hash = createHash('sha256').update(source).digest('base64url').slice(0, 10);
+      faces.push({
+        family,
+        weight,
+        codePoints: sorted,
+        fileName: `assets/${family}-${hash}.woff2`,
+        source,
+        screens,
+      });
+    }
+  }
+  return faces;
+}
+
+function fontFaceRules(faces: readonly SubsetFace[]): string {
+  return faces
+    .map(
+      (face) =>
+        `@font-face{font-family:"${face.family}";font-style:normal;font-weight:${face.weight};` +
+        // Preloaded and a few KB: waiting for it is shorter than a visible change of typeface.
+        `font-display:block;src:url("/${face.fileName}") format("woff2");` +
+        `unicode-range:${face.codePoints.map((point) => `U+${point.toString(16)}`).join(',')}}`,
+    )
+    .join('');
+}
+
+interface ChunkInfo {
+  readonly type: 'chunk' | 'asset';
+  readonly fileName: string;
+  readonly facadeModuleId?: string | null;
+  readonly imports?: readonly string[];
+  readonly viteMetadata?: { readonly importedCss: ReadonlySet<string> };
+}
+
+/** A screen's chunk with the chunks it imports and their styles, minus what the entry holds. */
+function screenFiles(bundle: Readonly<Record<string, ChunkInfo>>, module: string): string[] {
+  const chunks = Object.values(bundle);
+  const root = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(module) === true);
+  const files = new Set<string>();
+  const visit = (chunk: ChunkInfo | undefined): void => {
+    if (chunk === undefined || chunk.type !== 'chunk' || files.has(chunk.fileName)) return;
+    files.add(chunk.fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+    for (const next of chunk.imports ?? []) visit(bundle[next]);
+  };
+  visit(root);
+  const entry = chunks.find(
+    (chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('src/main.tsx'),
+  );
+  const startup = new Set<string>();
+  const visitEntry = (chunk: ChunkInfo | undefined): void => {
+    if (chunk === undefined || startup.has(chunk.fileName)) return;
+    startup.add(chunk.fileName);
+    for (const next of chunk.imports ?? []) visitEntry(bundle[next]);
+  };
+  visitEntry(entry);
+  return [...files].filter((file) => !startup.has(file)).map((file) => `/${file}`);
+}
+
+/**
+ * Lets index.html draw the first screen before any code runs and fetch everything that screen
+ * needs in the first round trip: the Song subsets of its fixed texts (as build assets, declared
+ * inline and preloaded) and, per screen, the chunks its start script preloads.
+ */
+export function firstScreen(): Plugin {
+  let faces: Promise<SubsetFace[]> | undefined;
+  const subsets = () => {
+    faces ??= subsetFaces();
+    return faces;
+  };
+  return {
+    name: 'qinghe-first-screen',
+    async buildStart() {
+      if (this.meta.watchMode) return;
+      for (const face of await subsets()) {
+        this.emitFile({ type: 'asset', fileName: face.fileName, source: face.source });
+      }
+    },
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        void subsets().then((all) => {
+          const face = all.find((candidate) => request.url === `/${candidate.fileName}`);
+          if (face === undefined) return next();
+          response.setHeader('content-type', 'font/woff2');
+          response.end(face.source);
+        }, next);
+      });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, context) {
+        const all = await subsets();
+        const bundle = context.bundle as Readonly<Record<string, ChunkInfo>> | undefined;
+        const files = Object.fromEntries(
+          (Object.keys(screenModules) as FirstScreen[]).map((screen) => [
+            screen,
+            [
+              ...all.filter((face) => face.screens.has(screen)).map((face) => `/${face.fileName}`),
+              ...(bundle === undefined ? [] : screenFiles(bundle, screenModules[screen])),
+            ],
+          ]),
+        );
+        return {
+          html: html.replace(filesPlaceholder, JSON.stringify(files)),
+          tags: [{ tag: 'style', children: fontFaceRules(all), injectTo: 'head' }],
+        };
+      },
+    },
+  };
+}

@@ -1,0 +1,28 @@
+/** The id of the static frame that index.html draws before any code has run. */
+export const firstFrameId = 'first-frame';
+
+const waiting: (() => void)[] = [];
+let shown = false;
+
+/** Runs `task` once the first screen has taken the static frame's place (at once if it has). */
+export function afterFirstScreen(task: () => void): void {
+  if (shown) task();
+  else waiting.push(task);
+}
+
+/**
+ * The first screen's content is in the document: the static frame goes in the same frame, so
+ * the reader sees one picture turn into the live screen.
+ */
+export function firstScreenShown(): void {
+  if (shown) return;
+  shown = true;
+  document.getElementById(firstFrameId)?.remove();
+  for (const task of waiting.splice(0)) task();
+}
+
+/** Runs `task` when the main thread has nothing else to do. */
+export function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 200);
+}
