@@ -2,6 +2,7 @@ import { benchArticle } from './article.ts';
 import { benchFavorites } from './favorites.ts';
 import { benchHome } from './home.ts';
 import { benchLighthouse } from './lighthouse.ts';
+import { benchNarration } from './narration.ts';
 import { benchService } from './service.ts';
 
 // Each bench prints its own figures; add new ones to the list.
@@ -10,6 +11,7 @@ const benches: readonly (() => Promise<void>)[] = [
   benchHome,
   benchArticle,
   benchFavorites,
+  benchNarration,
   benchLighthouse,
 ];
 
