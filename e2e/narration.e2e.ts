@@ -353,6 +353,8 @@ test.describe('a guest', () => {
     await expect(page.getByText('月度会员')).toBeVisible();
     await expect(card(page)).toContainText(playing.title);
     await expectOnTop(page);
+    await page.waitForTimeout(600);
+    await screenshot(page, 'narration-card-over-membership');
   });
 
   test.describe('with the service worker', () => {
