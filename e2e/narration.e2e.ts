@@ -338,6 +338,25 @@ test.describe('a guest', () => {
     await expect.poll(async () => (await narration(page)).paused).toBe(true);
   });
 
+  test('a narration started two screens above the shell still brings up the card', async ({
+    page,
+    request,
+  }) => {
+    const article = await publish(request, 'audio-10.ogg');
+    await openFromFeed(page, article);
+    await page.locator('.article-topic-name').click();
+    await page.locator('.topic-page .qh-summary-card', { hasText: article.title }).click();
+    // The same article again, from its topic, with the shell two screens down.
+    const opened = page.locator('.article-page').last();
+    await expect(page.locator('.article-page')).toHaveCount(2);
+    await expect(opened.locator('.article-topic-row')).toHaveCount(0);
+    await opened.getByRole('button', { name: /^听全文·共\d+字$/ }).click();
+    await expect(card(page)).toContainText(article.title);
+    const box = await card(page).boundingBox();
+    expect((box?.y ?? 0) + (box?.height ?? 0)).toBeCloseTo(788, 0);
+    await expectOnTop(page);
+  });
+
   test('the card stays above the membership screen', async ({ page, request }) => {
     const playing = await publish(request, 'audio-6.ogg');
     const masked = await publish(request, 'audio-6.ogg', true);

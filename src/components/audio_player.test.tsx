@@ -12,13 +12,21 @@ import { AudioHandler, setAudioHandlerForTest } from '../providers/audio_handler
 import { AudioPlayer, AudioWidget } from './audio_player.tsx';
 import { arcPath, CircularProgressBar } from './circular_progress_bar.tsx';
 
+/** jsdom lays nothing out: the bar gets the place it has on a 390 × 844 screen. */
+function layOut(bar: { current: HTMLElement | null }) {
+  return (element: HTMLElement | null): void => {
+    bar.current = element;
+    if (element !== null) element.getBoundingClientRect = () => new DOMRect(0, 788, 390, 56);
+  };
+}
+
 function Shell({ article }: { readonly article: Article }): ReactNode {
   const bar = useRef<HTMLElement | null>(null);
   return (
     <>
       <AudioWidget article={article} />
       <AudioPlayer anchorRef={bar} />
-      <nav ref={bar}>tabs</nav>
+      <nav ref={layOut(bar)}>tabs</nav>
       <OverlayLayer />
     </>
   );
@@ -43,6 +51,7 @@ describe('the narration controls', () => {
     await act(async () => element.finishLoading(60));
     const card = await screen.findByTestId('audio-card');
     expect(card.textContent).toContain('慢下来的力量');
+    expect(card.style.bottom).toBe(`${window.innerHeight - 788}px`);
     expect(entry).toHaveProperty('ariaPressed', 'true');
 
     await user.click(screen.getByRole('button', { name: '暂停' }));

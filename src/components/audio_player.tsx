@@ -75,10 +75,15 @@ export interface AudioPlayerProps {
   readonly anchorRef: RefObject<HTMLElement | null>;
 }
 
-/** The bar's top as a distance from the bottom of the screen, or none while the bar is not shown. */
+/**
+ * The bar's top as a distance from the bottom of the screen, or none while the shell is not laid
+ * out. A shell under two pushed screens is not painted, but its bar keeps its place.
+ */
 function distanceAboveBottom(bar: HTMLElement | null): number | undefined {
-  if (bar === null || !bar.isConnected || bar.checkVisibility?.() === false) return undefined;
-  return window.innerHeight - bar.getBoundingClientRect().top;
+  if (bar === null || !bar.isConnected) return undefined;
+  const { top, width, height } = bar.getBoundingClientRect();
+  if (width === 0 && height === 0) return undefined;
+  return window.innerHeight - top;
 }
 
 /**
