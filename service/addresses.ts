@@ -49,8 +49,9 @@ export function fixPublicOrigin(
     return origin;
   };
   app.decorateRequest('publicOrigin', '');
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     request.publicOrigin = resolve();
+    done();
   });
 }
 

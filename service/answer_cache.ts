@@ -33,6 +33,14 @@ export class AnswerCache {
 
   constructor(private readonly enabled: boolean) {}
 
+  /**
+   * Options for the routes whose answers come from here: they bring their own compressed bytes
+   * and read no body, so the compression plugin has nothing to do for them.
+   */
+  get routeOptions(): { readonly compress?: false; readonly decompress: false } {
+    return this.enabled ? { compress: false, decompress: false } : { decompress: false };
+  }
+
   /** Sends the answer under `key`, building it with `build` the first time. */
   send(
     request: FastifyRequest,

@@ -258,7 +258,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     acceptJson(app);
     handleErrors(app, log);
     allowCrossOrigin(app);
-    logRequests(app, log);
+    // Without a log there is nothing to write, so the per-request line is not even built.
+    if (options.log !== undefined) logRequests(app, log);
     // Text answers (the client's code, styles, JSON) go out compressed; media is already compact.
     await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
     registerApi(app, services);

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { type Db, sql, tryWrite } from './db.ts';
 import { Code, Refusal, refusalEnvelope } from './envelope.ts';
@@ -14,7 +14,8 @@ export interface Session {
 const TOKEN_MAX = 256;
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  // The one-shot form: every authenticated call hashes its token.
+  return hash('sha256', token, 'hex');
 }
 
 /** The "X-Token" header, or undefined when it is absent or empty. */

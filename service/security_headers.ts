@@ -81,10 +81,10 @@ export function sendSecurityHeaders(
     }
     return policy;
   };
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (!reply.hasHeader(CSP_HEADER)) reply.header(CSP_HEADER, policyFor(request.publicOrigin ?? ''));
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-    return payload;
+    done(null, payload);
   });
 }

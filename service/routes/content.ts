@@ -95,11 +95,13 @@ export function contentRoutes(s: Services) {
   }
 
   return async (app: FastifyInstance): Promise<void> => {
-    app.get('/x/article/categories', async (request, reply) =>
+    const cached = s.answers.routeOptions;
+
+    app.get('/x/article/categories', cached, async (request, reply) =>
       s.answers.send(request, reply, 'categories', () => ok(s.content.categories())),
     );
 
-    app.get('/x/v3/article/themes/summaries', async (request, reply) => {
+    app.get('/x/v3/article/themes/summaries', cached, async (request, reply) => {
       const categoryId = requireQueryId(request.query, 'category_id');
       if (s.content.category(categoryId) === undefined) throw notFound('分类不存在');
       const origin = requestOrigin(request);
@@ -122,14 +124,14 @@ export function contentRoutes(s: Services) {
       return ok(topicJson(requestOrigin(request), topic, favorite));
     });
 
-    app.get('/x/v3/article/summaries', async (request, reply) => {
+    app.get('/x/v3/article/summaries', cached, async (request, reply) => {
       const feed = feedQuery(request.query);
       return s.answers.send(request, reply, `feed:${feed.key}`, () =>
         ok(pageJson(requestOrigin(request), feed.load())),
       );
     });
 
-    app.get('/x/v3/article/:id', async (request, reply) => {
+    app.get('/x/v3/article/:id', cached, async (request, reply) => {
       const article = s.content.article(paramId(request.params, 'id'));
       if (article === undefined) throw notFound('文章不存在');
       if (article.deleted === 1) throw new Refusal(Code.articleDeleted, '文章已被删除');
