@@ -174,8 +174,8 @@ function handleErrors(app: FastifyInstance, log: (line: string) => void): void {
   });
 }
 
-const CORS_HEADERS = {
-  'access-control-allow-origin': '*',
+// What a preflight needs to hear; an actual answer needs only the allowed origin.
+const PREFLIGHT_HEADERS = {
   'access-control-allow-methods': 'GET, POST, DELETE, OPTIONS',
   'access-control-allow-headers': 'Content-Type, X-Token, os',
   'access-control-max-age': '600',
@@ -183,12 +183,12 @@ const CORS_HEADERS = {
 
 /** Any origin may call the API (the client may run on the Vite dev server); no cookies are involved. */
 function allowCrossOrigin(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const path = pathOf(request);
-    if (!isApi(path) && !isDev(path)) return undefined;
-    reply.headers(CORS_HEADERS);
-    if (request.method === 'OPTIONS') return reply.code(204).send();
-    return undefined;
+    if (!isApi(path) && !isDev(path)) return done();
+    reply.header('access-control-allow-origin', '*');
+    if (request.method !== 'OPTIONS') return done();
+    reply.headers(PREFLIGHT_HEADERS).code(204).send();
   });
 }
 

@@ -155,17 +155,15 @@ export class Sessions {
   }
 
   /** onRequest hook: answers 401 before the body is even read when the token is not accepted. */
-  readonly require = async (
-    request: FastifyRequest,
-    reply: FastifyReply,
-  ): Promise<FastifyReply | undefined> => {
+  readonly require = (request: FastifyRequest, reply: FastifyReply, done: () => void): void => {
     const token = tokenOf(request);
     const session = this.find(token);
     if (session === undefined) {
       const message = token === undefined ? '请先登录' : '登录已失效，请重新登录';
-      return reply.send(refusalEnvelope(Code.unauthorized, message));
+      reply.send(refusalEnvelope(Code.unauthorized, message));
+      return;
     }
     sessions.set(request, session);
-    return undefined;
+    done();
   };
 }
