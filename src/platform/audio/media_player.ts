@@ -243,7 +243,9 @@ export class MediaPlayer {
     const element = this.element;
     if (element.error !== null || element.networkState === emptyNetworkState) return 'idle';
     if (this.pending !== undefined) return 'loading';
-    if (element.ended) return 'completed';
+    // A seek onto the very end while paused is the end too, whether or not the browser says so.
+    const duration = this.duration;
+    if (element.ended || (duration !== undefined && element.currentTime >= duration)) return 'completed';
     return element.readyState >= playableReadyState ? 'ready' : 'buffering';
   }
 
