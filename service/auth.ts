@@ -116,7 +116,7 @@ export class Sessions {
     if (now - row.created_at >= SESSION_MAX_AGE_MS || now - lastUsed >= this.idleMs) return undefined;
     if (now - lastUsed >= TOUCH_INTERVAL_MS) {
       // Skipped while another process holds the write lock; the next request tries again.
-      const touched = tryWrite(() => {
+      const touched = tryWrite(this.db, () => {
         sql(this.db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
       });
       if (touched) this.remember(tokenHash, { ...row, last_used_at: now }, now);

@@ -179,7 +179,7 @@ export class Content {
     ) as { free: number } | undefined;
     if (known !== undefined && (known.free === 1 || !free)) return;
     const reading = { userId, articleId, at: this.now(), free };
-    if (this.pending.length === 0 && tryWrite(() => this.writeReadings([reading]))) return;
+    if (this.pending.length === 0 && tryWrite(this.db, () => this.writeReadings([reading]))) return;
     this.pending.push(reading);
     this.retryReadingsSoon();
   }
@@ -199,7 +199,7 @@ export class Content {
   private flushReadings(): boolean {
     if (this.pending.length === 0) return true;
     const batch = this.pending;
-    if (!tryWrite(() => this.writeReadings(batch))) return false;
+    if (!tryWrite(this.db, () => this.writeReadings(batch))) return false;
     this.pending = this.pending.slice(batch.length);
     return true;
   }

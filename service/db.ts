@@ -73,13 +73,20 @@ export function isBusy(error: unknown): boolean {
   );
 }
 
-/** Runs a write that may be skipped when the database is busy; reports whether it ran. */
-export function tryWrite(write: () => void): boolean {
+/**
+ * Runs a write that may wait for later (a reading record, a session's last use) without waiting
+ * for another process's lock at all; reports whether it ran.
+ */
+export function tryWrite(db: Db, write: () => void): boolean {
+  const timeout = Number(db.pragma('busy_timeout', { simple: true }));
+  db.pragma('busy_timeout = 0');
   try {
     write();
     return true;
   } catch (error) {
     if (isBusy(error)) return false;
     throw error;
+  } finally {
+    db.pragma(`busy_timeout = ${Math.trunc(timeout)}`);
   }
 }
