@@ -35,8 +35,9 @@ function NetworkImage({
         width: '100%',
         height: '100%',
         objectFit: fit,
-        // Half-decoded pictures never show: the box stays empty until the image is complete.
-        visibility: phase === 'loaded' ? 'visible' : 'hidden',
+        // Half-decoded pictures never show: the box stays empty until the image is complete. Once
+        // loaded it inherits, so an image inside a hidden tab stays hidden with it.
+        visibility: phase === 'loaded' ? undefined : 'hidden',
         ...style,
       }}
     />

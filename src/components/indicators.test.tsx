@@ -72,11 +72,17 @@ describe('ImageWrapper', () => {
     expect(container.querySelector('img')).toBeNull();
   });
 
-  it('shows the image once loaded', () => {
-    render(<ImageWrapper url="https://img.example/cover.webp" />);
+  it('shows the image once loaded, unless it stands in something hidden', () => {
+    render(
+      <div style={{ visibility: 'hidden' }}>
+        <ImageWrapper url="https://img.example/cover.webp" />
+      </div>,
+    );
     const image = screen.getByRole('presentation', { hidden: true }) as HTMLImageElement;
     fireEvent.load(image);
-    expect(image.style.visibility).toBe('visible');
+    // A loaded image takes its container's visibility: a hidden tab's pictures stay hidden.
+    expect(image.style.visibility).toBe('');
+    expect(getComputedStyle(image).visibility).toBe('hidden');
     expect(image.style.objectFit).toBe('cover');
   });
 });
