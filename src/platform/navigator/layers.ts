@@ -1,4 +1,4 @@
-import { type RefObject, useLayoutEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { StackEntry } from './navigator_state.ts';
 
 /**
@@ -44,15 +44,18 @@ function livePageBelow(entries: readonly StackEntry[], index: number): StackEntr
 }
 
 /**
- * A layer that animates in is first drawn at its starting place; after the browser has taken
- * that style in, it moves to its phase and the CSS transition carries it there.
+ * A layer that animates in is first drawn at its starting place; once the browser has drawn that
+ * frame, it moves to its phase and the CSS transition carries it there. Waiting a frame instead
+ * of reading the layout keeps the new screen's first layout out of the task that mounts it.
  */
-export function useArrival(layer: RefObject<HTMLElement | null>, animateIn: boolean): boolean {
+export function useArrival(animateIn: boolean): boolean {
   const [arrived, setArrived] = useState(!animateIn);
-  useLayoutEffect(() => {
+  useEffect(() => {
     if (arrived) return;
-    layer.current?.getBoundingClientRect();
-    setArrived(true);
-  }, [arrived, layer]);
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setArrived(true));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [arrived]);
   return arrived;
 }

@@ -29,7 +29,7 @@ interface ModalParts {
 function useModal(model: LayerModel, route: ModalRoute<unknown>, panelIsBarrier: boolean): ModalParts {
   const layer = useRef<HTMLDivElement | null>(null);
   const panel = useRef<HTMLDivElement | null>(null);
-  const arrived = useArrival(layer, model.entry.animateIn);
+  const arrived = useArrival(model.entry.animateIn);
   const scope = useMemo<RouteScope>(() => ({ route, isCurrent: model.isCurrent }), [route, model.isCurrent]);
   const built = useMemo(() => route.build(), [route]);
   const content = (

@@ -129,6 +129,9 @@ describe('screen stack', () => {
     vi.useFakeTimers();
     const navigator = mount({ animated: true });
     act(() => void navigator.push(page('B')));
+    // Drawn at its starting place first, then moved once that frame is on screen.
+    expect(layerOf('B')?.dataset.phase).toBe('enter');
+    act(() => vi.advanceTimersByTime(40));
     expect(layerOf('A')?.dataset.phase).toBe('covered');
     expect(layerOf('B')?.dataset.phase).toBe('shown');
 

@@ -17,7 +17,7 @@ export function PageLayer({ model, navigator, register, elementOf }: PageLayerPr
   const { entry, phase, isCurrent, pageBelow } = model;
   const { route } = entry;
   const ref = useRef<HTMLDivElement | null>(null);
-  const arrived = useArrival(ref, entry.animateIn);
+  const arrived = useArrival(entry.animateIn);
   const content = useMemo(() => route.build(), [route]);
   const scope = useMemo<RouteScope>(() => ({ route, isCurrent }), [route, isCurrent]);
 
