@@ -106,8 +106,9 @@ test.describe('signed in', () => {
       ['http500', '青禾正在升级中\n等一小会再来吧'],
     ] as const) {
       test(`shows its failure in words (${mode})`, async ({ page, request }) => {
-        // Every attempt fails: the app's one retry, and the browser's own retries of a dropped socket.
-        await request.post('/dev/faults', { data: { path: '/x/v3/article/summaries', mode, count: 10 } });
+        // Every attempt fails: the app's one retry, and the browser's own retries of a dropped socket,
+        // which it makes once on each kept-alive connection of a start that fetches several files.
+        await request.post('/dev/faults', { data: { path: '/x/v3/article/summaries', mode, count: 50 } });
         await page.goto('/');
         const message = page.locator('.qh-home .qh-error');
         await expect(message).toBeVisible();

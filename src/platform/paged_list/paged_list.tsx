@@ -1,6 +1,7 @@
 import {
   type CSSProperties,
   type Key,
+  memo,
   type ReactNode,
   useCallback,
   useEffect,
@@ -21,6 +22,12 @@ export interface EdgeInsets {
   readonly bottom: number;
   readonly left: number;
 }
+
+/**
+ * Drawn in the list's first render: about what a phone screen shows of the feed, so the first
+ * page appears at once, and never so many that the end of a page counts as reached.
+ */
+const firstDrawnItems = 4;
 
 const noPadding: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
@@ -116,6 +123,29 @@ function AloneIndicator({ header, children }: { header: ReactNode; children: Rea
   );
 }
 
+interface PagedItemProps<T> {
+  readonly item: T;
+  readonly index: number;
+  readonly build: (item: T, index: number) => ReactNode;
+  readonly padding: EdgeInsets;
+  readonly gap: number;
+}
+
+/** One item in its place; an item that stays in view is not built again while the list scrolls. */
+const PagedItem = memo(function PagedItem<T>({ item, index, build, padding, gap }: PagedItemProps<T>) {
+  return (
+    <div
+      style={{
+        paddingTop: index === 0 ? padding.top : gap,
+        paddingLeft: padding.left,
+        paddingRight: padding.right,
+      }}
+    >
+      {build(item, index)}
+    </div>
+  );
+}) as <T>(props: PagedItemProps<T>) => ReactNode;
+
 interface ItemsListProps<T> {
   readonly state: PagingState<unknown, T>;
   readonly footer: PagedListFooter;
@@ -146,18 +176,27 @@ function ItemsList<T>({
   settledCount,
 }: ItemsListProps<T>): ReactNode {
   const items = state.items;
-  // The furthest item built so far: the list asks for more when it nears the end.
-  const [builtEnd, setBuiltEnd] = useState(-1);
+  // The furthest item built so far: the list asks for more when it nears the end. Kept outside
+  // the render, so scrolling re-renders the list only when it comes near the end of what is loaded.
+  const builtEnd = useRef(-1);
+  const itemCount = useRef(items.length);
+  itemCount.current = items.length;
+  const [nearEndAt, setNearEndAt] = useState(-1);
   const canAsk = footer === 'newPageProgress';
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a settled page is a reason to look again
+  // biome-ignore lint/correctness/useExhaustiveDependencies: nearing the end or a settled page is a reason to look again
   useEffect(() => {
-    if (canAsk && nearsEnd(builtEnd, items.length, threshold)) requests.ask(state);
-  }, [canAsk, builtEnd, items.length, threshold, requests, state, settledCount]);
+    if (canAsk && nearsEnd(builtEnd.current, items.length, threshold)) requests.ask(state);
+  }, [canAsk, nearEndAt, items.length, threshold, requests, state, settledCount]);
 
-  const onItemsRendered = useCallback((rendered: ListItem<T>[]) => {
-    setBuiltEnd(rendered.reduce((end, item) => Math.max(end, item.index), -1));
-  }, []);
+  const onItemsRendered = useCallback(
+    (rendered: ListItem<T>[]) => {
+      builtEnd.current = rendered.reduce((end, item) => Math.max(end, item.index), -1);
+      const count = itemCount.current;
+      setNearEndAt(nearsEnd(builtEnd.current, count, threshold) ? count : -1);
+    },
+    [threshold],
+  );
   const retry = useCallback(() => requests.ask(state), [requests, state]);
   const context = useMemo<FooterContext>(
     () => ({ footer, indicators, retry, header, padding, gap }),
@@ -166,15 +205,7 @@ function ItemsList<T>({
 
   const itemContent = useCallback(
     (index: number, item: T) => (
-      <div
-        style={{
-          paddingTop: index === 0 ? padding.top : gap,
-          paddingLeft: padding.left,
-          paddingRight: padding.right,
-        }}
-      >
-        {itemBuilder(item, index)}
-      </div>
+      <PagedItem item={item} index={index} build={itemBuilder} padding={padding} gap={gap} />
     ),
     [itemBuilder, padding, gap],
   );
@@ -189,6 +220,8 @@ function ItemsList<T>({
       computeItemKey={computeItemKey}
       itemContent={itemContent}
       itemsRendered={onItemsRendered}
+      // The first page is drawn at once in the list's first render, not after a measuring pass.
+      initialItemCount={Math.min(items.length, firstDrawnItems)}
       increaseViewportBy={{ top: 250, bottom: 250 }}
     />
   );
