@@ -1,9 +1,17 @@
 import { fireEvent, render } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ProviderContainer, ProviderScope } from '../platform/cells/index.ts';
+import { Preferences, setSharedPreferencesForTest } from '../platform/preferences/preferences.ts';
 import { ArticleRender } from './article_render.tsx';
 
+beforeEach(() => setSharedPreferencesForTest(new Preferences(null)));
+
 function body(html: string): HTMLElement {
-  return render(<ArticleRender content={html} />).container;
+  return render(
+    <ProviderScope container={new ProviderContainer()}>
+      <ArticleRender content={html} />
+    </ProviderScope>,
+  ).container;
 }
 
 describe('ArticleRender list items', () => {

@@ -92,6 +92,23 @@ describe('getArticle', () => {
   });
 });
 
+describe('bodyOf', () => {
+  const text = '<p>第一段<img src="x" onerror="alert(1)"></p><script>alert(2)</script>';
+
+  it('hands out the cleaned body prepared at the fetch, a fresh copy each time', async () => {
+    serve({ code: 200, message: '', data: articleJson({ content: text }) });
+    const article = await repository.getArticle(7);
+    const first = repository.bodyOf(article.text);
+    const second = repository.bodyOf(article.text);
+    expect(first).not.toBe(second);
+    expect(first.firstChild).not.toBe(second.firstChild);
+    const html = (body: DocumentFragment) => [...body.childNodes].map((node) => (node as Element).outerHTML);
+    expect(html(first)).toEqual(html(second));
+    expect(html(first).join('')).not.toMatch(/script|onerror/);
+    expect(first.querySelector('img.article-image')).not.toBeNull();
+  });
+});
+
 describe('toggleFavorite', () => {
   it('flips a held article at once, announces it and sends the new state', async () => {
     await repository.getArticle(7);

@@ -3,6 +3,7 @@ import { Article, ErrorArticleNotFound } from '../models/article.ts';
 import { FavoriteArticle } from '../models/favorite.ts';
 import { asList } from '../models/json.ts';
 import { BroadcastController, type Stream } from '../platform/broadcast.ts';
+import { articleBody } from '../platform/html/article_body.ts';
 import { FavoriteToggle } from './favorite_toggle.ts';
 
 /** The service's code for an article that has been deleted. */
@@ -14,6 +15,11 @@ const articleDeletedCode = 1003;
  */
 export class ArticleRepository {
   private readonly cache = new Map<number, Article>();
+  /**
+   * Each fetched body, cleaned and given the app's looks once, by its text: opening the article
+   * again costs only the drawing. Kept beside the records, whose equality and text cover fields.
+   */
+  private readonly bodies = new Map<string, DocumentFragment>();
   private readonly favoriteUpdates = new BroadcastController<Article>();
   private readonly favorites: FavoriteToggle<Article>;
   /** The membership the cached member-only articles were fetched under; unknown until told. */
@@ -38,7 +44,18 @@ export class ArticleRepository {
     if (response.dataCode === articleDeletedCode) throw new ErrorArticleNotFound();
     const article = Article.fromMap(envelopeData(response));
     this.cache.set(article.id, article);
+    this.bodies.set(article.text, articleBody(article.text));
     return article;
+  }
+
+  /** A fresh copy of the body of an article's text, prepared now if it was not fetched here. */
+  bodyOf(text: string): DocumentFragment {
+    let body = this.bodies.get(text);
+    if (body === undefined) {
+      body = articleBody(text);
+      this.bodies.set(text, body);
+    }
+    return body.cloneNode(true) as DocumentFragment;
   }
 
   /**

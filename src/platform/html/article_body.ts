@@ -1,5 +1,5 @@
-import { sanitizeHtml, sanitizeToFragment } from '../platform/html/sanitize.ts';
 import { padParagraphs } from './article_paragraphs.ts';
+import { sanitizeHtml, sanitizeToFragment } from './sanitize.ts';
 
 /** Inline tags a list run keeps, so it is drawn with that tag's own look; anything else becomes a span. */
 const runTags = new Set([
