@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Article } from '../models/article.ts';
 import { articleJson } from '../models/article_fixture.ts';
-import type { AsyncValue, Cell, Subscription } from '../platform/cells/index.ts';
+import type { AsyncValue, Subscription } from '../platform/cells/index.ts';
 import { ProviderContainer } from '../platform/cells/index.ts';
 import { Preferences, setSharedPreferencesForTest } from '../platform/preferences/preferences.ts';
 import { resetToasts, toastHistory } from '../platform/toast/index.ts';
+import { cellWatches } from '../testing/cell_watches.ts';
 import { json, TestService } from '../testing/test_service.ts';
 import { articleProvider, articleRepositoryProvider, freeArticleLimitProvider } from './article.ts';
 import { dioxProvider, requestLoginProvider, serviceOriginProvider } from './client.ts';
@@ -14,7 +15,7 @@ import { userProvider } from './user.ts';
 const service = new TestService();
 let container: ProviderContainer;
 let freeAnswer: unknown;
-const subscriptions: Subscription<unknown>[] = [];
+const { watch, unwatchAll } = cellWatches(() => container);
 
 beforeAll(() => service.start());
 afterAll(() => service.stop());
@@ -40,16 +41,9 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const subscription of subscriptions.splice(0)) subscription.close();
+  unwatchAll();
   container.dispose();
 });
-
-/** Watches a cell as a screen would, until the test ends. */
-function watch<T>(cell: Cell<T>): Subscription<T> {
-  const subscription = container.listen(cell, () => undefined);
-  subscriptions.push(subscription);
-  return subscription;
-}
 
 async function loaded(id: number): Promise<Subscription<AsyncValue<Article>>> {
   const subscription = watch(articleProvider(id));

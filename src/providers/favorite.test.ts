@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { articleJson } from '../models/article_fixture.ts';
 import { FavoriteArticle, type FavoriteTopic } from '../models/favorite.ts';
-import type { Cell, Subscription } from '../platform/cells/index.ts';
 import { ProviderContainer } from '../platform/cells/index.ts';
 import { Preferences, setSharedPreferencesForTest } from '../platform/preferences/preferences.ts';
 import { resetToasts, toastHistory } from '../platform/toast/index.ts';
+import { cellWatches } from '../testing/cell_watches.ts';
 import { json, TestService } from '../testing/test_service.ts';
 import { articleProvider } from './article.ts';
 import { serviceOriginProvider } from './client.ts';
@@ -15,7 +15,7 @@ const service = new TestService();
 let container: ProviderContainer;
 /** What the service answers, by path without the prefix. */
 let answers: Record<string, unknown>;
-const subscriptions: Subscription<unknown>[] = [];
+const { watch, unwatchAll } = cellWatches(() => container);
 
 const ok = (data: unknown) => ({ code: 200, message: '', data });
 
@@ -60,16 +60,9 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const subscription of subscriptions.splice(0)) subscription.close();
+  unwatchAll();
   container.dispose();
 });
-
-/** Watches a cell as a screen would, until the test ends. */
-function watch<T>(cell: Cell<T>): Subscription<T> {
-  const subscription = container.listen(cell, () => undefined);
-  subscriptions.push(subscription);
-  return subscription;
-}
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FormatError } from '../models/json.ts';
 import { Category, type Topic } from '../models/topic.ts';
-import type { Cell, Subscription } from '../platform/cells/index.ts';
+import type { Subscription } from '../platform/cells/index.ts';
 import { ProviderContainer } from '../platform/cells/index.ts';
 import { Preferences, setSharedPreferencesForTest } from '../platform/preferences/preferences.ts';
 import { resetToasts, toastHistory } from '../platform/toast/index.ts';
+import { cellWatches } from '../testing/cell_watches.ts';
 import { json, TestService } from '../testing/test_service.ts';
 import { dioxProvider, serviceOriginProvider } from './client.ts';
 import {
@@ -19,7 +20,7 @@ const service = new TestService();
 let container: ProviderContainer;
 /** What the service answers, by path without the prefix and query. */
 let answers: Record<string, unknown>;
-const subscriptions: Subscription<unknown>[] = [];
+const { watch, unwatchAll } = cellWatches(() => container);
 
 const ok = (data: unknown) => ({ code: 200, message: '', data });
 
@@ -54,16 +55,9 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const subscription of subscriptions.splice(0)) subscription.close();
+  unwatchAll();
   container.dispose();
 });
-
-/** Watches a cell as a screen would, until the test ends. */
-function watch<T>(cell: Cell<T>): Subscription<T> {
-  const subscription = container.listen(cell, () => undefined);
-  subscriptions.push(subscription);
-  return subscription;
-}
 
 const queries = (): Record<string, string>[] =>
   service.seen.map((seen) => Object.fromEntries(new URL(seen.path, 'http://x').searchParams));
