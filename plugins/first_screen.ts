@@ -150,6 +150,28 @@ function screenFiles(bundle: Readonly<Record<string, ChunkInfo>>, module: string
   return [...files].filter((file) => !startup.has(file)).map((file) => `/${file}`);
 }
 
+interface AssetInfo {
+  readonly type: 'chunk' | 'asset';
+  readonly source?: string | Uint8Array;
+}
+
+/**
+ * The entry's style sheet written into the page: the first frame needs it, and a separate file
+ * would cost the first paint a round trip of its own.
+ */
+function inlineEntryStyles(html: string, bundle: Readonly<Record<string, AssetInfo>> | undefined): string {
+  if (bundle === undefined) return html;
+  return html.replace(
+    /<link rel="stylesheet"[^>]*href="\/(assets\/[^"]+\.css)"[^>]*>/g,
+    (tag, file: string) => {
+      const source = bundle[file]?.source;
+      if (source === undefined) return tag;
+      const css = typeof source === 'string' ? source : new TextDecoder().decode(source);
+      return `<style>${css}</style>`;
+    },
+  );
+}
+
 /**
  * Lets index.html draw the first screen before any code runs and fetch everything that screen
  * needs in the first round trip: the Song subsets of its fixed texts (as build assets, declared
@@ -194,7 +216,7 @@ export function firstScreen(): Plugin {
           ]),
         );
         return {
-          html: html.replace(filesPlaceholder, JSON.stringify(files)),
+          html: inlineEntryStyles(html.replace(filesPlaceholder, JSON.stringify(files)), bundle),
           tags: [{ tag: 'style', children: fontFaceRules(all), injectTo: 'head' }],
         };
       },
