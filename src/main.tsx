@@ -5,7 +5,8 @@ import { requestLogin } from './extension.ts';
 import { ArticlePage, LoginPage, NavigationPage } from './pages/screens.ts';
 import { listenToBackButton } from './platform/back_button.ts';
 import { ProviderContainer, ProviderScope } from './platform/cells/index.ts';
-import { afterFirstScreen, whenIdle } from './platform/first_frame.ts';
+import { afterFirstScreen } from './platform/first_frame.ts';
+import { whenIdle } from './platform/idle.ts';
 import { openPreferences } from './platform/preferences/preferences.ts';
 import { startAudioHandler } from './providers/audio_handler.ts';
 import { requestLoginProvider } from './providers/client.ts';
@@ -25,7 +26,7 @@ function startFirstScreen(container: ProviderContainer): void {
   }
   NavigationPage.preload();
   startFirstFeedPage(container);
-  afterFirstScreen(() => whenIdle(ArticlePage.preload));
+  afterFirstScreen(() => void whenIdle(ArticlePage.preload));
 }
 
 /** Start-up, in order: the audio handler, preferences, system UI, then the cell container with the root. */

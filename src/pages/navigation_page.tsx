@@ -1,6 +1,7 @@
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AudioPlayer } from '../components/audio_player.tsx';
 import { useContainer } from '../platform/cells/index.ts';
+import { whenIdle } from '../platform/idle.ts';
 import { iAPProvider, productsProvider } from '../providers/member.ts';
 import { userProvider } from '../providers/user.ts';
 import { HomePage } from './home_page.tsx';
@@ -33,12 +34,23 @@ function useStartActions(): void {
 }
 
 /**
- * The signed-in root: three tabs created together and kept alive, so a tab switch keeps each
- * tab's scroll position and loaded data, and the bottom bar that switches between them.
+ * Whether the tabs not shown have been built: once the shell's first frame is drawn and the
+ * browser is idle, or at the first tab switch, so the first frame holds only the tab in view.
+ */
+function useOtherTabsBuilt(): [boolean, () => void] {
+  const [built, setBuilt] = useState(false);
+  useEffect(() => whenIdle(() => setBuilt(true)), []);
+  return [built, () => setBuilt(true)];
+}
+
+/**
+ * The signed-in root: three tabs kept alive together, so a tab switch keeps each tab's scroll
+ * position and loaded data, and the bottom bar that switches between them.
  */
 export function NavigationPage(): ReactNode {
   const [current, setCurrent] = useState(0);
   const tabBar = useRef<HTMLElement | null>(null);
+  const [othersBuilt, buildOthers] = useOtherTabsBuilt();
   useStartActions();
 
   return (
@@ -52,7 +64,7 @@ export function NavigationPage(): ReactNode {
             inert={index !== current}
             aria-hidden={index === current ? undefined : true}
           >
-            <Page />
+            {(index === current || othersBuilt) && <Page />}
           </section>
         ))}
       </div>
@@ -64,7 +76,10 @@ export function NavigationPage(): ReactNode {
             type="button"
             className="qh-tab-item"
             aria-current={index === current ? 'page' : undefined}
-            onClick={() => setCurrent(index)}
+            onClick={() => {
+              buildOthers();
+              setCurrent(index);
+            }}
           >
             {label}
           </button>

@@ -20,9 +20,3 @@ export function firstScreenShown(): void {
   document.getElementById(firstFrameId)?.remove();
   for (const task of waiting.splice(0)) task();
 }
-
-/** Runs `task` when the main thread has nothing else to do. */
-export function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
-  else setTimeout(task, 200);
-}
