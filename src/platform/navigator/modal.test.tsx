@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useEffect, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { showDialog, showModalBottomSheet } from './modal.ts';
 import type { DialogOptions, ModalBuilder, SheetOptions } from './modal_route.ts';
@@ -84,6 +85,24 @@ describe.each([
       expect(handled).toBe(true);
     }
     expect(navigator.routes).toHaveLength(stays ? 2 : 1);
+  });
+
+  it('takes its name from its heading, also one that arrives later', async () => {
+    mount();
+    const Titled = ({ later }: { later: boolean }) => {
+      const [shown, setShown] = useState(!later);
+      useEffect(() => setShown(true), []);
+      return shown ? <h2>标题</h2> : null;
+    };
+    const builder = (later: boolean) => () => <Titled later={later} />;
+    for (const later of [false, true]) {
+      act(() => {
+        if (open === openSheet) void showModalBottomSheet(builder(later), {});
+        else void showDialog(builder(later), {});
+      });
+      await waitFor(() => expect(screen.getByRole('dialog', { name: '标题' })).toBeTruthy());
+      act(() => void handleBackAction());
+    }
   });
 });
 

@@ -25,7 +25,30 @@ interface ModalParts {
   readonly dismiss: () => void;
 }
 
-/** What sheets and dialogs share: arrival, focus, and a barrier that may close them. */
+let nextTitleId = 1;
+
+/** A sheet or dialog is named by its first heading, whenever that heading appears. */
+function useNamedByHeading(panel: RefObject<HTMLDivElement | null>): void {
+  useEffect(() => {
+    const box = panel.current;
+    if (box === null) return;
+    const name = (): boolean => {
+      const heading = box.querySelector('h1, h2, h3');
+      if (heading === null) return false;
+      if (heading.id === '') heading.id = `qh-modal-title-${nextTitleId++}`;
+      box.setAttribute('aria-labelledby', heading.id);
+      return true;
+    };
+    if (name()) return;
+    const observer = new MutationObserver(() => {
+      if (name()) observer.disconnect();
+    });
+    observer.observe(box, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [panel]);
+}
+
+/** What sheets and dialogs share: arrival, focus, a name, and a barrier that may close them. */
 function useModal(model: LayerModel, route: ModalRoute<unknown>, panelIsBarrier: boolean): ModalParts {
   const layer = useRef<HTMLDivElement | null>(null);
   const panel = useRef<HTMLDivElement | null>(null);
@@ -37,6 +60,7 @@ function useModal(model: LayerModel, route: ModalRoute<unknown>, panelIsBarrier:
       <Suspense fallback={null}>{built}</Suspense>
     </RouteContext.Provider>
   );
+  useNamedByHeading(panel);
   const dismiss = useCallback(() => route.dismiss(undefined), [route]);
   const onBarrierTap = useCallback(
     (event: MouseEvent<HTMLDivElement>) => {
