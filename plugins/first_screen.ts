@@ -121,6 +121,7 @@ interface ChunkInfo {
   readonly type: 'chunk' | 'asset';
   readonly fileName: string;
   readonly facadeModuleId?: string | null;
+  readonly isEntry?: boolean;
   readonly imports?: readonly string[];
   readonly viteMetadata?: { readonly importedCss: ReadonlySet<string> };
 }
@@ -137,16 +138,15 @@ function screenFiles(bundle: Readonly<Record<string, ChunkInfo>>, module: string
     for (const next of chunk.imports ?? []) visit(bundle[next]);
   };
   visit(root);
-  const entry = chunks.find(
-    (chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('src/main.tsx'),
-  );
+  // The entry, what it imports and its styles (written into the page) are there already.
   const startup = new Set<string>();
   const visitEntry = (chunk: ChunkInfo | undefined): void => {
     if (chunk === undefined || startup.has(chunk.fileName)) return;
     startup.add(chunk.fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) startup.add(css);
     for (const next of chunk.imports ?? []) visitEntry(bundle[next]);
   };
-  visitEntry(entry);
+  for (const chunk of chunks) if (chunk.isEntry === true) visitEntry(chunk);
   return [...files].filter((file) => !startup.has(file)).map((file) => `/${file}`);
 }
 

@@ -1,12 +1,11 @@
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AudioPlayer } from '../components/audio_player.tsx';
 import { useContainer } from '../platform/cells/index.ts';
 import { whenIdle } from '../platform/idle.ts';
 import { iAPProvider, productsProvider } from '../providers/member.ts';
 import { userProvider } from '../providers/user.ts';
 import { HomePage } from './home_page.tsx';
-import { MePage } from './me_page.tsx';
-import { TopicsPage } from './topics_page.tsx';
+import { MePage, TopicsPage } from './screens.ts';
 import './navigation_page.css';
 
 const tabs = [
@@ -64,7 +63,11 @@ export function NavigationPage(): ReactNode {
             inert={index !== current}
             aria-hidden={index === current ? undefined : true}
           >
-            {(index === current || othersBuilt) && <Page />}
+            {(index === current || othersBuilt) && (
+              <Suspense fallback={null}>
+                <Page />
+              </Suspense>
+            )}
           </section>
         ))}
       </div>

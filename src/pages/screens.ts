@@ -40,5 +40,8 @@ export const NavigationPage = onDemand(() => import('./navigation_page.tsx').the
 export const OnboardingPage = onDemand(() => import('./onboarding_page.tsx').then((m) => m.OnboardingPage));
 export const ArticlePage = onDemand(() => import('./article_page.tsx').then((m) => m.ArticlePage));
 export const TopicPage = onDemand(() => import('./topic_page.tsx').then((m) => m.TopicPage));
+/** The shell's tabs beside the feed: built, and so fetched, once the shell's first frame is up. */
+export const TopicsPage = onDemand(() => import('./topics_page.tsx').then((m) => m.TopicsPage));
+export const MePage = onDemand(() => import('./me_page.tsx').then((m) => m.MePage));
 export const MemberPage = onDemand(() => import('./member_page.tsx').then((m) => m.MemberPage));
 export const FavoritePage = onDemand(() => import('./favorite_page.tsx').then((m) => m.FavoritePage));
