@@ -43,7 +43,8 @@ export default defineConfig({
       workbox: {
         // The app shell is precached; the Song font slices are many and large, so they are cached
         // only once a page has used them.
-        globPatterns: ['**/*.{js,css,html,svg,png,webp}'],
+        // The first screens' Song subsets are a few KB and drawn offline too.
+        globPatterns: ['**/*.{js,css,html,svg,png,webp}', 'assets/songti*.woff2'],
         // The full Song rules serve the topic page only, and point at slices cached as they are used.
         globIgnores: ['**/fonts-*.css'],
         navigateFallback: '/index.html',
