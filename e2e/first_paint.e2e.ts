@@ -41,6 +41,22 @@ const drawnOpaque = (page: Page, selector: string) =>
       return true;
     });
 
+/** Records every layout shift from the page's start; `shifted` sums them. */
+async function watchLayoutShifts(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const shifts: number[] = [];
+    Object.assign(window, { qhShifts: shifts });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        shifts.push((entry as PerformanceEntry & { value: number }).value);
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  return () =>
+    page.evaluate(() =>
+      (window as unknown as { qhShifts: number[] }).qhShifts.reduce((sum, value) => sum + value, 0),
+    );
+}
+
 /** The full Song slices are for the topic page; the first screens use their own subsets. */
 function fullSongSlices(page: Page): string[] {
   const slices: string[] = [];
@@ -54,6 +70,7 @@ test('a new visitor sees the login screen drawn before its code runs, in its own
   page,
 }) => {
   await seedPreferences(page, agreementAccepted);
+  const shifted = await watchLayoutShifts(page);
   const slices = fullSongSlices(page);
   const release = await holdScreenCode(page, 'login_page');
   await page.goto('/');
@@ -67,6 +84,8 @@ test('a new visitor sees the login screen drawn before its code runs, in its own
   await expect(page.getByRole('button', { name: '随便看看' })).toBeVisible();
   await expect(page.locator('#first-frame')).toHaveCount(0);
   expect(await box(page, '.qh-login-slogan')).toEqual(framed);
+  await page.waitForTimeout(300);
+  expect(await shifted()).toBe(0);
   expect(
     await page.evaluate(async () => {
       await document.fonts.ready;
@@ -84,6 +103,7 @@ test.describe('a signed-in reader', () => {
 
   test('gets the newest page asked for once, while the shell code is still on its way', async ({ page }) => {
     const slices = fullSongSlices(page);
+    const shifted = await watchLayoutShifts(page);
     const feedQueries: string[] = [];
     page.on('request', (request) => {
       const url = new URL(request.url());
@@ -107,6 +127,7 @@ test.describe('a signed-in reader', () => {
     expect(await drawnOpaque(page, '.qh-home .qh-summary-card')).toBe(true);
     await page.waitForLoadState('networkidle');
     expect(feedQueries).toEqual(['beforeId=0']);
+    expect(await shifted()).toBe(0);
     expect(
       await page.evaluate(async () => {
         await document.fonts.ready;

@@ -8,6 +8,7 @@ import { ProviderContainer, ProviderScope } from './platform/cells/index.ts';
 import { afterFirstScreen } from './platform/first_frame.ts';
 import { whenIdle } from './platform/idle.ts';
 import { openPreferences } from './platform/preferences/preferences.ts';
+import { isWechatInstalledProvider } from './providers/app.ts';
 import { startAudioHandler } from './providers/audio_handler.ts';
 import { requestLoginProvider } from './providers/client.ts';
 import { startFirstFeedPage } from './providers/home.ts';
@@ -22,6 +23,8 @@ import './index.css';
 function startFirstScreen(container: ProviderContainer): void {
   if (container.read(userProvider) === undefined) {
     LoginPage.preload();
+    // Answered by the time the login screen's code arrives, so its first frame has every button.
+    container.read(isWechatInstalledProvider);
     return;
   }
   NavigationPage.preload();
