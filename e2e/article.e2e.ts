@@ -141,6 +141,8 @@ test.describe('a guest', () => {
     await backButton(page).last().click();
     await expect(mask).toBeVisible();
     await backButton(page).click();
+    // The first article slides away before the second opens, so only one mask is on screen.
+    await expect(mask).toHaveCount(0);
 
     await page.locator('.qh-summary-card', { hasText: second.title }).click();
     await expect(page.getByTestId('member-mask').getByText('你已免费阅读了1篇文章')).toBeVisible();
