@@ -43,13 +43,18 @@ function main(): void {
   startFirstScreen(container);
   const root = document.getElementById('root');
   if (root === null) return;
-  createRoot(root).render(
-    <StrictMode>
-      <ProviderScope container={container}>
-        <MyApp container={container} />
-      </ProviderScope>
-    </StrictMode>,
-  );
+  const render = (): void =>
+    createRoot(root).render(
+      <StrictMode>
+        <ProviderScope container={container}>
+          <MyApp container={container} />
+        </ProviderScope>
+      </StrictMode>,
+    );
+  // The static frame is painted before the first build rather than after it, while the requests
+  // started above are in flight. A hidden page paints nothing, so it builds at once.
+  if (document.visibilityState === 'hidden') render();
+  else requestAnimationFrame(() => setTimeout(render));
 }
 
 main();
