@@ -37,7 +37,7 @@ const entryId = '\0article-bench-entry.js';
  */
 function benchEntry(): Plugin {
   const render = join(root, 'src/components/article_render.tsx');
-  const body = join(root, 'src/platform/html/article_body.ts');
+  const body = join(root, 'src/platform/html/article_body_nodes.ts');
   const sanitize = join(root, 'src/platform/html/sanitize.ts');
   const cells = join(root, 'src/platform/cells/index.ts');
   const preferences = join(root, 'src/platform/preferences/preferences.ts');

@@ -3,7 +3,7 @@ import { Article, ErrorArticleNotFound } from '../models/article.ts';
 import { FavoriteArticle } from '../models/favorite.ts';
 import { asList } from '../models/json.ts';
 import { BroadcastController, type Stream } from '../platform/broadcast.ts';
-import { articleBody } from '../platform/html/article_body.ts';
+import { articleBody } from '../platform/html/article_body_nodes.ts';
 import { FavoriteToggle } from './favorite_toggle.ts';
 
 /** The service's code for an article that has been deleted. */
