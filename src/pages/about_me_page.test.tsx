@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { User, UserMember, UserToken } from '../models/user.ts';
+import type { User } from '../models/user.ts';
 import { ProviderContainer, ProviderScope } from '../platform/cells/index.ts';
 import { setHostTransport } from '../platform/host/host.ts';
 import { MemoryTransport } from '../platform/host/memory_transport.ts';
@@ -10,6 +10,7 @@ import { Preferences, setSharedPreferencesForTest } from '../platform/preference
 import { resetToasts, toastHistory } from '../platform/toast/index.ts';
 import { serviceOriginProvider } from '../providers/client.ts';
 import { userProvider } from '../providers/user.ts';
+import { reader } from '../testing/reader.ts';
 import { storeUser } from '../testing/stored_user.ts';
 import { json, TestService } from '../testing/test_service.ts';
 import { pushAboutMePage } from './about_me_page.tsx';
@@ -36,17 +37,6 @@ beforeEach(() => {
 });
 
 afterEach(() => container.dispose());
-
-const reader = (patch: Partial<ConstructorParameters<typeof User>[0]> = {}) =>
-  new User({
-    id: 7,
-    name: '读者',
-    mobile: '',
-    token: new UserToken('tok'),
-    member: new UserMember(0),
-    isGuest: false,
-    ...patch,
-  });
 
 function Shell(): ReactNode {
   return <p>Shell</p>;

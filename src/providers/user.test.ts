@@ -1,12 +1,13 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { User, UserMember, UserToken } from '../models/user.ts';
+import { UserMember } from '../models/user.ts';
 import { ProviderContainer } from '../platform/cells/index.ts';
 import { weChatChannelName } from '../platform/host/channel_names.ts';
 import { setHostTransport } from '../platform/host/host.ts';
 import { MemoryTransport } from '../platform/host/memory_transport.ts';
 import { Preferences, setSharedPreferencesForTest } from '../platform/preferences/preferences.ts';
 import { resetToasts, toastHistory } from '../platform/toast/index.ts';
+import { reader as user } from '../testing/reader.ts';
 import { storeUser } from '../testing/stored_user.ts';
 import { type Handler, json, TestService } from '../testing/test_service.ts';
 import { showOnboardingProvider } from './app.ts';
@@ -46,17 +47,6 @@ afterEach(() => {
   container.dispose();
   vi.useRealTimers();
 });
-
-const user = (patch: Partial<ConstructorParameters<typeof User>[0]> = {}) =>
-  new User({
-    id: 7,
-    name: '读者',
-    mobile: '',
-    token: new UserToken('tok'),
-    member: new UserMember(0),
-    isGuest: false,
-    ...patch,
-  });
 
 const signInData = {
   id: 42,

@@ -3,7 +3,7 @@ import type { Topic } from '../models/topic.ts';
 import { ProviderContainer } from '../platform/cells/index.ts';
 import { Preferences, setSharedPreferencesForTest } from '../platform/preferences/preferences.ts';
 import { dioxProvider, serviceOriginProvider } from '../providers/client.ts';
-import { type Handler, json, TestService } from '../testing/test_service.ts';
+import { json, readJson, TestService } from '../testing/test_service.ts';
 import { TopicRepository } from './topic_repo.ts';
 
 const service = new TestService();
@@ -11,17 +11,6 @@ let container: ProviderContainer;
 let repository: TopicRepository;
 /** Bodies of the favorite posts, in arrival order. */
 let posted: unknown[];
-
-function readBody(request: Parameters<Handler>[0]): Promise<unknown> {
-  return new Promise((resolve) => {
-    let text = '';
-    request.setEncoding('utf8');
-    request.on('data', (chunk: string) => {
-      text += chunk;
-    });
-    request.on('end', () => resolve(JSON.parse(text)));
-  });
-}
 
 const topicJson = (id: number) => ({
   id,
@@ -42,7 +31,7 @@ beforeEach(() => {
   posted = [];
   service.answer((request, response) => {
     if (request.method === 'POST') {
-      void readBody(request).then((body) => {
+      void readJson(request).then((body) => {
         posted.push(body);
         json(response, { code: 200, message: '', data: null });
       });
