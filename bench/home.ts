@@ -93,7 +93,7 @@ async function footprint(browser: Browser, staticDir: string, count: number): Pr
     const atTop = await domNodes(page);
     const heap = await heapBytes(page);
     await page
-      .locator('.qh-home [data-virtuoso-scroller]')
+      .locator('.qh-home .qh-paged-items')
       .evaluate((element) => element.scrollTo(0, element.scrollHeight));
     await page.waitForTimeout(500);
     return { domNodes: atTop, domNodesAtEnd: await domNodes(page), heapBytes: heap };

@@ -13,7 +13,7 @@ function feedQueries(page: Page): URLSearchParams[] {
   return queries;
 }
 
-const scroller = (page: Page) => page.locator('.qh-home [data-virtuoso-scroller]');
+const scroller = (page: Page) => page.locator('.qh-home .qh-paged-items');
 const cards = (page: Page) => page.locator('.qh-home .qh-summary-card');
 
 /** Emulates the app leaving the screen and coming back, as a phone browser reports it. */

@@ -175,7 +175,7 @@ test.describe('as a guest', () => {
     expect(pages.at(-1)?.hasMore).toBe(true);
     const loadedBeforeScrolling = pages.length;
 
-    const scroller = topicScreen(page).locator('[data-virtuoso-scroller]');
+    const scroller = topicScreen(page).locator('.qh-paged-items');
     await expect
       .poll(async () => {
         await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));

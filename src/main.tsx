@@ -5,7 +5,7 @@ import { requestLogin } from './extension.ts';
 import { ArticlePage, LoginPage, NavigationPage } from './pages/screens.ts';
 import { listenToBackButton } from './platform/back_button.ts';
 import { ProviderContainer, ProviderScope } from './platform/cells/index.ts';
-import { afterFirstScreen } from './platform/first_frame.ts';
+import { afterFirstContent } from './platform/first_frame.ts';
 import { whenIdle } from './platform/idle.ts';
 import { openPreferences } from './platform/preferences/preferences.ts';
 import { isWechatInstalledProvider } from './providers/app.ts';
@@ -17,8 +17,8 @@ import './index.css';
 
 /**
  * The first screen's code and, for a signed-in reader, the feed's newest page are asked for
- * together, before anything is drawn; the article screen's code follows once the first screen
- * is up, so the first article slides in with its frame.
+ * together, before anything is drawn; the article screen's code follows once the first feed page
+ * is drawn, so the first article slides in with its frame.
  */
 function startFirstScreen(container: ProviderContainer): void {
   if (container.read(userProvider) === undefined) {
@@ -29,7 +29,7 @@ function startFirstScreen(container: ProviderContainer): void {
   }
   NavigationPage.preload();
   startFirstFeedPage(container);
-  afterFirstScreen(() => void whenIdle(ArticlePage.preload));
+  afterFirstContent(() => void whenIdle(ArticlePage.preload));
 }
 
 /** Start-up, in order: the audio handler, preferences, system UI, then the cell container with the root. */

@@ -1,6 +1,6 @@
-import { type CSSProperties, type ReactNode, type RefObject, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useSyncExternalStore } from 'react';
 import type { References } from '../models/summary.ts';
-import { useTextWidth } from '../platform/text_measure.ts';
+import { fontShorthand, measureTextWidth, onFontsChanged } from '../platform/text_measure.ts';
 import { ImageWrapper } from './image.tsx';
 import './references_card.css';
 
@@ -11,24 +11,58 @@ const bracketBlankShare = 0.3;
 const coverGapPx = 12;
 
 /**
+ * The blank left part of a "《" in the app's font, taken once for every card rather than per card
+ * after layout: the cards inherit the page's font, and the page's style is already computed when
+ * the first card is built, so neither a forced style pass nor a second render of the cards follows.
+ * Taken again once web fonts arrive.
+ */
+const bracketBlank = {
+  width: undefined as number | undefined,
+  listeners: new Set<() => void>(),
+  stopWatchingFonts: undefined as (() => void) | undefined,
+
+  current(): number {
+    if (bracketBlank.width === undefined) {
+      const style = typeof document === 'undefined' ? undefined : getComputedStyle(document.body);
+      const font = fontShorthand(bracketSizePx, style?.fontFamily ?? '', style?.fontWeight);
+      bracketBlank.width = bracketBlankShare * measureTextWidth(openingBracket, font);
+    }
+    return bracketBlank.width;
+  },
+
+  subscribe(listener: () => void): () => void {
+    bracketBlank.listeners.add(listener);
+    bracketBlank.stopWatchingFonts ??= onFontsChanged(() => {
+      bracketBlank.width = undefined;
+      for (const each of bracketBlank.listeners) each();
+    });
+    return () => {
+      bracketBlank.listeners.delete(listener);
+      if (bracketBlank.listeners.size > 0) return;
+      bracketBlank.stopWatchingFonts?.();
+      bracketBlank.stopWatchingFonts = undefined;
+    };
+  },
+};
+
+/**
  * A book title opening with "《" starts a little earlier than the label and author, so the bracket's
  * blank left part hangs into the gap and its stroke lines up with the lines around it.
  */
-function useHangingIndent(name: string, ref: RefObject<HTMLElement | null>): number {
-  const bracketWidth = useTextWidth(ref, openingBracket, bracketSizePx);
-  return name.startsWith(openingBracket) ? bracketBlankShare * bracketWidth : 0;
+function useHangingIndent(name: string): number {
+  const blank = useSyncExternalStore(bracketBlank.subscribe, bracketBlank.current, () => 0);
+  return name.startsWith(openingBracket) ? blank : 0;
 }
 
 /** The source book of an article: its cover, then "本文思想来源", the title and the author. */
 export function ReferencesCard({ references }: { readonly references: References }): ReactNode {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const indent = useHangingIndent(references.name, ref);
+  const indent = useHangingIndent(references.name);
   const style = {
     '--qh-ref-indent': `${indent}px`,
     '--qh-ref-gap': `${coverGapPx - indent}px`,
   } as CSSProperties;
   return (
-    <div ref={ref} className="qh-references" style={style}>
+    <div className="qh-references" style={style}>
       <div className="qh-references-cover">
         <ImageWrapper url={references.imageUrl} fit="cover" />
       </div>

@@ -1,13 +1,15 @@
-import { type ReactNode, useCallback } from 'react';
+import { type ReactNode, useCallback, useEffect } from 'react';
 import { ArticleSummaryCard } from '../components/article_summary_card.tsx';
 import { pagedListIndicators } from '../components/paged_list_indicators.tsx';
 import { showToast } from '../extension.ts';
 import searchIcon from '../images/search.webp';
 import type { ArticleSummary } from '../models/summary.ts';
 import { useContainer, useWatch } from '../platform/cells/index.ts';
+import { firstContentShown } from '../platform/first_frame.ts';
+import { afterNextPaint } from '../platform/idle.ts';
 import { useReturnToApp } from '../platform/lifecycle/index.ts';
 import { materialRoute, useNavigator } from '../platform/navigator/index.ts';
-import { type EdgeInsets, PagedList } from '../platform/paged_list/index.ts';
+import { type EdgeInsets, PagedList, pagedListView } from '../platform/paged_list/index.ts';
 import { homeProvider } from '../providers/home.ts';
 import './home_page.css';
 import { ArticlePage } from './screens.ts';
@@ -43,6 +45,9 @@ function HomeList(): ReactNode {
   const container = useContainer();
   const navigator = useNavigator();
   const state = useWatch(homeProvider);
+  const waiting = pagedListView(state).kind === 'firstPageProgress';
+  // The feed's first page is what the reader waits for; what else the shell starts waits for it.
+  useEffect(() => (waiting ? undefined : afterNextPaint(firstContentShown)), [waiting]);
 
   const fetchNextPage = useCallback(() => container.notifier(homeProvider).nextPage(), [container]);
   const openArticle = useCallback(

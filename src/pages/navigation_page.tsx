@@ -1,6 +1,7 @@
-import { type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { AudioPlayer } from '../components/audio_player.tsx';
 import { useContainer } from '../platform/cells/index.ts';
+import { afterFirstContent } from '../platform/first_frame.ts';
 import { whenIdle } from '../platform/idle.ts';
 import { iAPProvider, productsProvider } from '../providers/member.ts';
 import { userProvider } from '../providers/user.ts';
@@ -14,32 +15,43 @@ const tabs = [
   { label: '我的', Page: MePage },
 ] as const;
 
-/** What a new shell starts before its first frame, once per shell, without waiting. */
+/**
+ * What a new shell starts once per shell, without waiting: after the first feed page is drawn,
+ * so these requests and their answers stay out of its way.
+ */
 function useStartActions(): void {
   const container = useContainer();
   const started = useRef(false);
-  useLayoutEffect(() => {
+  useEffect(() => {
     if (started.current) return;
-    started.current = true;
-    // The products load early; the App Store listener is registered for the rest of the run.
-    container.read(productsProvider);
-    container.read(iAPProvider);
-    // A failed refresh leaves the stored membership; the next shell tries again.
-    container
-      .notifier(userProvider)
-      .refreshUserMember()
-      .catch(() => undefined);
+    return afterFirstContent(() => {
+      started.current = true;
+      // The products load early; the App Store listener is registered for the rest of the run.
+      container.read(productsProvider);
+      container.read(iAPProvider);
+      // A failed refresh leaves the stored membership; the next shell tries again.
+      container
+        .notifier(userProvider)
+        .refreshUserMember()
+        .catch(() => undefined);
+    });
   }, [container]);
 }
 
 /**
- * Whether the tabs not shown have been built: once the shell's first frame is drawn and the
- * browser is idle, or at the first tab switch, so the first frame holds only the tab in view.
+ * How many of the tabs after the feed have been built, in order: one per idle moment once the
+ * first feed page is drawn, so each build is a task of its own; all of them at the first tab switch.
  */
-function useOtherTabsBuilt(): [boolean, () => void] {
-  const [built, setBuilt] = useState(false);
-  useEffect(() => whenIdle(() => setBuilt(true)), []);
-  return [built, () => setBuilt(true)];
+function useOtherTabsBuilt(): [number, () => void] {
+  const others = tabs.length - 1;
+  const [built, setBuilt] = useState(0);
+  const [contentShown, setContentShown] = useState(false);
+  useEffect(() => afterFirstContent(() => setContentShown(true)), []);
+  useEffect(() => {
+    if (!contentShown || built >= others) return;
+    return whenIdle(() => setBuilt((count) => Math.max(count, built + 1)));
+  }, [contentShown, built, others]);
+  return [built, () => setBuilt(others)];
 }
 
 /**
@@ -63,7 +75,7 @@ export function NavigationPage(): ReactNode {
             inert={index !== current}
             aria-hidden={index === current ? undefined : true}
           >
-            {(index === current || othersBuilt) && (
+            {(index === current || index <= othersBuilt) && (
               <Suspense fallback={null}>
                 <Page />
               </Suspense>

@@ -58,7 +58,7 @@ export function measureTextWidth(text: string, font: string): number {
 }
 
 /** Web fonts arriving later change widths, so remembered ones are dropped then. */
-function onFontsChanged(listener: () => void): () => void {
+export function onFontsChanged(listener: () => void): () => void {
   const fonts = typeof document === 'undefined' ? undefined : document.fonts;
   if (fonts === undefined || typeof fonts.addEventListener !== 'function') return () => {};
   const changed = (): void => {

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TransportError } from '../http/transport_error.ts';
 import { pagedListView } from './indicator.ts';
-import { PagedList, type PagedListIndicators } from './paged_list.tsx';
+import { loadVirtualItems, PagedList, type PagedListIndicators } from './paged_list.tsx';
 import { PagingState } from './paging_state.ts';
 
 type State = PagingState<number, number>;
@@ -41,6 +41,12 @@ describe('pagedListView', () => {
   });
 });
 
+class NoResizeObserver {
+  observe(): void {}
+  unobserve(): void {}
+  disconnect(): void {}
+}
+
 /** Plain stand-ins: the list decides which one shows, not what it looks like. */
 const indicators: PagedListIndicators = {
   firstPageProgress: () => <div role="progressbar" />,
@@ -73,6 +79,14 @@ function renderList(state: State, load: () => Promise<void> | void) {
 }
 
 describe('PagedList', () => {
+  // Lists drawn once the virtualized part's code is here, as every list after the app's first one.
+  beforeAll(async () => {
+    // jsdom has no ResizeObserver; the mock context gives the sizes instead.
+    if (typeof ResizeObserver === 'undefined') vi.stubGlobal('ResizeObserver', NoResizeObserver);
+    await loadVirtualItems();
+  });
+  afterAll(() => vi.unstubAllGlobals());
+
   it('asks for the first page once per fresh state', () => {
     const load = vi.fn();
     const fresh = paging(undefined);
@@ -103,7 +117,7 @@ describe('PagedList', () => {
 
   it('asks for the next page when one of the last four items is built, once per state', () => {
     const load = vi.fn();
-    // Ten items fit the viewport and the list builds about eight more below it; forty end far away.
+    // Ten items fit the viewport and the list builds about a dozen more below it; forty end far away.
     const { rerender } = renderList(paging([range(1, 40)]), load);
     expect(screen.getByText('item 1')).toBeTruthy();
     expect(load).not.toHaveBeenCalled();
@@ -120,15 +134,15 @@ describe('PagedList', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
-  // The mock viewport builds items 0 to 18.
+  // The mock viewport builds items 0 to 22: four drawn plainly, then nineteen virtualized below.
   it.each([
-    [22, 1],
-    [23, 0],
+    [26, 1],
+    [27, 0],
   ])('with %i items, the last built one 3 or 4 places before the end, asks %i times', (count, asks) => {
     const load = vi.fn();
     renderList(paging([range(0, count)]), load);
-    expect(screen.getByText('item 18')).toBeTruthy();
-    expect(screen.queryByText('item 19')).toBeNull();
+    expect(screen.getByText('item 22')).toBeTruthy();
+    expect(screen.queryByText('item 23')).toBeNull();
     expect(load).toHaveBeenCalledTimes(asks);
   });
 

@@ -1,5 +1,6 @@
 import {
   type CSSProperties,
+  Fragment,
   type Key,
   memo,
   type ReactNode,
@@ -9,7 +10,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { type Components, type ListItem, Virtuoso } from 'react-virtuoso';
+import { afterNextPaint } from '../idle.ts';
 import { FadeSwitch } from './fade_switch.tsx';
 import { type PagedListFooter, pagedListView } from './indicator.ts';
 import { nearsEnd, PageRequests } from './page_requests.ts';
@@ -24,8 +25,8 @@ export interface EdgeInsets {
 }
 
 /**
- * Drawn in the list's first render: about what a phone screen shows of the feed, so the first
- * page appears at once, and never so many that the end of a page counts as reached.
+ * Drawn plainly, in the list's first render and for good: about what a phone screen shows of the
+ * feed, so the first page appears at once, and never so many that the end of a page counts as reached.
  */
 const firstDrawnItems = 4;
 
@@ -65,15 +66,6 @@ export interface PagedListProps<T> {
   readonly className?: string;
 }
 
-interface FooterContext {
-  readonly footer: PagedListFooter;
-  readonly indicators: PagedListIndicators;
-  readonly retry: () => void;
-  readonly header: ReactNode;
-  readonly padding: EdgeInsets;
-  readonly gap: number;
-}
-
 function footerIndicator(
   footer: PagedListFooter,
   retry: () => void,
@@ -89,12 +81,15 @@ function footerIndicator(
   }
 }
 
-function ListHeader({ context }: { context: FooterContext }): ReactNode {
-  return context.header === undefined ? null : context.header;
+interface ListFooterProps {
+  readonly footer: PagedListFooter;
+  readonly retry: () => void;
+  readonly indicators: PagedListIndicators;
+  readonly padding: EdgeInsets;
+  readonly gap: number;
 }
 
-function ListFooter({ context }: { context: FooterContext }): ReactNode {
-  const { footer, retry, padding, gap, indicators } = context;
+function ListFooter({ footer, retry, indicators, padding, gap }: ListFooterProps): ReactNode {
   const empty = footer === 'noMoreItems';
   const style: CSSProperties = {
     paddingLeft: padding.left,
@@ -108,8 +103,6 @@ function ListFooter({ context }: { context: FooterContext }): ReactNode {
     </div>
   );
 }
-
-const listComponents: Components<unknown, FooterContext> = { Header: ListHeader, Footer: ListFooter };
 
 /** The indicator standing alone under the header, filling the rest of an always scrollable area. */
 function AloneIndicator({ header, children }: { header: ReactNode; children: ReactNode }): ReactNode {
@@ -146,6 +139,57 @@ const PagedItem = memo(function PagedItem<T>({ item, index, build, padding, gap 
   );
 }) as <T>(props: PagedItemProps<T>) => ReactNode;
 
+type VirtualItemsComponent = typeof import('./virtual_items.tsx').VirtualItems;
+
+let virtualItems: VirtualItemsComponent | undefined;
+let virtualItemsLoading: Promise<VirtualItemsComponent> | undefined;
+
+/**
+ * The virtualized part's code, fetched apart from the list's: the first items are drawn without it,
+ * and a list drawn once it is here is virtualized from its first render. A failed fetch is tried
+ * again by the next list that asks.
+ */
+export function loadVirtualItems(): Promise<VirtualItemsComponent> {
+  virtualItemsLoading ??= import('./virtual_items.tsx').then(
+    (module) => {
+      virtualItems = module.VirtualItems;
+      return module.VirtualItems;
+    },
+    (error: unknown) => {
+      virtualItemsLoading = undefined;
+      throw error;
+    },
+  );
+  return virtualItemsLoading;
+}
+
+type VirtualPart =
+  | { readonly kind: 'ready'; readonly component: VirtualItemsComponent }
+  | { readonly kind: 'waiting' | 'failed' };
+
+/** The virtualized part once its code is here, asked for after the list's first frame is drawn. */
+function useVirtualPart(): VirtualPart {
+  const [part, setPart] = useState<VirtualPart>(() =>
+    virtualItems === undefined ? { kind: 'waiting' } : { kind: 'ready', component: virtualItems },
+  );
+  const waiting = part.kind === 'waiting';
+  useEffect(() => {
+    if (!waiting) return;
+    let live = true;
+    const cancel = afterNextPaint(() => {
+      loadVirtualItems().then(
+        (component) => live && setPart({ kind: 'ready', component }),
+        () => live && setPart({ kind: 'failed' }),
+      );
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [waiting]);
+  return part;
+}
+
 interface ItemsListProps<T> {
   readonly state: PagingState<unknown, T>;
   readonly footer: PagedListFooter;
@@ -161,7 +205,12 @@ interface ItemsListProps<T> {
   readonly settledCount: number;
 }
 
-/** The loaded items, virtualized, closed by the footer indicator. */
+/**
+ * The loaded items closed by the footer indicator. The first few are drawn plainly and stay so;
+ * the rest are virtualized below them in the same scroller once that code is here, so the first
+ * frame waits for neither its code nor its measuring. Without it (its fetch failed) every item is
+ * drawn plainly.
+ */
 function ItemsList<T>({
   state,
   footer,
@@ -176,9 +225,15 @@ function ItemsList<T>({
   settledCount,
 }: ItemsListProps<T>): ReactNode {
   const items = state.items;
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const virtual = useVirtualPart();
+  const plainCount = virtual.kind === 'failed' ? items.length : Math.min(items.length, firstDrawnItems);
+  const rest = useMemo(() => items.slice(plainCount), [items, plainCount]);
+
   // The furthest item built so far: the list asks for more when it nears the end. Kept outside
   // the render, so scrolling re-renders the list only when it comes near the end of what is loaded.
-  const builtEnd = useRef(-1);
+  const virtualEnd = useRef(-1);
+  const builtEnd = (): number => Math.max(plainCount - 1, virtualEnd.current);
   const itemCount = useRef(items.length);
   itemCount.current = items.length;
   const [nearEndAt, setNearEndAt] = useState(-1);
@@ -186,49 +241,57 @@ function ItemsList<T>({
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: nearing the end or a settled page is a reason to look again
   useEffect(() => {
-    if (canAsk && nearsEnd(builtEnd.current, items.length, threshold)) requests.ask(state);
-  }, [canAsk, nearEndAt, items.length, threshold, requests, state, settledCount]);
+    if (canAsk && nearsEnd(builtEnd(), items.length, threshold)) requests.ask(state);
+  }, [canAsk, nearEndAt, items.length, plainCount, threshold, requests, state, settledCount]);
 
-  const onItemsRendered = useCallback(
-    (rendered: ListItem<T>[]) => {
-      builtEnd.current = rendered.reduce((end, item) => Math.max(end, item.index), -1);
+  const onBuilt = useCallback(
+    (index: number) => {
+      virtualEnd.current = index;
       const count = itemCount.current;
-      setNearEndAt(nearsEnd(builtEnd.current, count, threshold) ? count : -1);
+      setNearEndAt(nearsEnd(index, count, threshold) ? count : -1);
     },
     [threshold],
   );
   const retry = useCallback(() => requests.ask(state), [requests, state]);
-  const context = useMemo<FooterContext>(
-    () => ({ footer, indicators, retry, header, padding, gap }),
-    [footer, indicators, retry, header, padding, gap],
-  );
-
-  const itemContent = useCallback(
+  const renderItem = useCallback(
     (index: number, item: T) => (
       <PagedItem item={item} index={index} build={itemBuilder} padding={padding} gap={gap} />
     ),
     [itemBuilder, padding, gap],
   );
-  const computeItemKey = useCallback((_index: number, item: T) => itemKey(item), [itemKey]);
+  const closing = useMemo(
+    () => <ListFooter footer={footer} retry={retry} indicators={indicators} padding={padding} gap={gap} />,
+    [footer, retry, indicators, padding, gap],
+  );
+  const VirtualItems = virtual.kind === 'ready' && scroller !== null ? virtual.component : undefined;
 
   return (
-    <Virtuoso<T, FooterContext>
-      className="qh-paged-scroller"
-      data={items}
-      context={context}
-      components={listComponents as Components<T, FooterContext>}
-      computeItemKey={computeItemKey}
-      itemContent={itemContent}
-      itemsRendered={onItemsRendered}
-      // The first page is drawn at once in the list's first render, not after a measuring pass.
-      initialItemCount={Math.min(items.length, firstDrawnItems)}
-      increaseViewportBy={{ top: 250, bottom: 250 }}
-    />
+    <div ref={setScroller} className="qh-paged-scroller qh-paged-items">
+      <div className="qh-paged-content">
+        {header}
+        {items.slice(0, plainCount).map((item, index) => (
+          <Fragment key={itemKey(item)}>{renderItem(index, item)}</Fragment>
+        ))}
+        {VirtualItems === undefined || scroller === null ? (
+          closing
+        ) : (
+          <VirtualItems
+            items={rest}
+            offset={plainCount}
+            scrollParent={scroller}
+            renderItem={renderItem}
+            itemKey={itemKey}
+            footer={closing}
+            onBuilt={onBuilt}
+          />
+        )}
+      </div>
+    </div>
   );
 }
 
 /**
- * An endless, virtualized list over a paging state. Which indicator it shows and when it asks the
+ * An endless list over a paging state, virtualized below its first items. Which indicator it shows and when it asks the
  * page loader follow from the state alone; it never asks twice for the same state, and after a
  * failure it waits for the reader (the refresh button) instead of retrying by itself.
  */
