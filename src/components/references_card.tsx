@@ -12,38 +12,43 @@ const coverGapPx = 12;
 
 /**
  * The blank left part of a "《" in the app's font, taken once for every card rather than per card
- * after layout: the cards inherit the page's font, and the page's style is already computed when
- * the first card is built, so neither a forced style pass nor a second render of the cards follows.
- * Taken again once web fonts arrive.
+ * after layout: the cards inherit the page's font, whose style is computed before any card is
+ * built, so neither a forced style pass nor a second render of the cards follows. Taken again
+ * once web fonts arrive.
  */
 const bracketBlank = {
   width: undefined as number | undefined,
-  listeners: new Set<() => void>(),
-  stopWatchingFonts: undefined as (() => void) | undefined,
+  cards: new Set<() => void>(),
+  watchingFonts: false,
 
   current(): number {
-    if (bracketBlank.width === undefined) {
-      const style = typeof document === 'undefined' ? undefined : getComputedStyle(document.body);
-      const font = fontShorthand(bracketSizePx, style?.fontFamily ?? '', style?.fontWeight);
-      bracketBlank.width = bracketBlankShare * measureTextWidth(openingBracket, font);
+    if (bracketBlank.width !== undefined) return bracketBlank.width;
+    const style = typeof document === 'undefined' ? undefined : getComputedStyle(document.body);
+    const font = fontShorthand(bracketSizePx, style?.fontFamily ?? '', style?.fontWeight);
+    bracketBlank.width = bracketBlankShare * measureTextWidth(openingBracket, font);
+    if (!bracketBlank.watchingFonts) {
+      bracketBlank.watchingFonts = true;
+      onFontsChanged(() => {
+        bracketBlank.width = undefined;
+        for (const card of bracketBlank.cards) card();
+      });
     }
     return bracketBlank.width;
   },
 
-  subscribe(listener: () => void): () => void {
-    bracketBlank.listeners.add(listener);
-    bracketBlank.stopWatchingFonts ??= onFontsChanged(() => {
-      bracketBlank.width = undefined;
-      for (const each of bracketBlank.listeners) each();
-    });
-    return () => {
-      bracketBlank.listeners.delete(listener);
-      if (bracketBlank.listeners.size > 0) return;
-      bracketBlank.stopWatchingFonts?.();
-      bracketBlank.stopWatchingFonts = undefined;
-    };
+  subscribe(card: () => void): () => void {
+    bracketBlank.cards.add(card);
+    return () => bracketBlank.cards.delete(card);
   },
 };
+
+/**
+ * Takes the first measure, which finds the font and sets up the canvas, ahead of the first cards:
+ * for a list to call while their data is on its way, rather than in the task that builds them.
+ */
+export function prepareReferencesCards(): void {
+  bracketBlank.current();
+}
 
 /**
  * A book title opening with "《" starts a little earlier than the label and author, so the bracket's

@@ -1,12 +1,13 @@
 import { type ReactNode, useCallback, useEffect } from 'react';
 import { ArticleSummaryCard } from '../components/article_summary_card.tsx';
 import { pagedListIndicators } from '../components/paged_list_indicators.tsx';
+import { prepareReferencesCards } from '../components/references_card.tsx';
 import { showToast } from '../extension.ts';
 import searchIcon from '../images/search.webp';
 import type { ArticleSummary } from '../models/summary.ts';
 import { useContainer, useWatch } from '../platform/cells/index.ts';
 import { firstContentShown } from '../platform/first_frame.ts';
-import { afterNextPaint } from '../platform/idle.ts';
+import { afterNextPaint, whenIdle } from '../platform/idle.ts';
 import { useReturnToApp } from '../platform/lifecycle/index.ts';
 import { materialRoute, useNavigator } from '../platform/navigator/index.ts';
 import { type EdgeInsets, PagedList, pagedListView } from '../platform/paged_list/index.ts';
@@ -47,7 +48,10 @@ function HomeList(): ReactNode {
   const state = useWatch(homeProvider);
   const waiting = pagedListView(state).kind === 'firstPageProgress';
   // The feed's first page is what the reader waits for; what else the shell starts waits for it.
-  useEffect(() => (waiting ? undefined : afterNextPaint(firstContentShown)), [waiting]);
+  useEffect(
+    () => (waiting ? whenIdle(prepareReferencesCards) : afterNextPaint(firstContentShown)),
+    [waiting],
+  );
 
   const fetchNextPage = useCallback(() => container.notifier(homeProvider).nextPage(), [container]);
   const openArticle = useCallback(
