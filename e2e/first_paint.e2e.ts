@@ -57,6 +57,37 @@ async function watchLayoutShifts(page: Page): Promise<() => Promise<number>> {
     );
 }
 
+/**
+ * Samples every frame from the page's start: frames without any copy of the consent dialog once
+ * one was drawn, and whether the live dialog was ever drawn at its entrance's start.
+ */
+async function watchConsentDialog(page: Page): Promise<() => Promise<unknown>> {
+  await page.addInitScript(() => {
+    const seen = { shown: false, framesWithout: 0, enteredAgain: false };
+    Object.assign(window, { qhConsent: seen });
+    const sample = () => {
+      if (document.querySelector('#first-dialog, #root .qh-dialog-layer') !== null) seen.shown = true;
+      else if (seen.shown) seen.framesWithout++;
+      if (document.querySelector('#root .qh-dialog-layer[data-phase="enter"]') !== null)
+        seen.enteredAgain = true;
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+  return () => page.evaluate(() => (window as unknown as { qhConsent: unknown }).qhConsent);
+}
+
+/** The text and place of every part of the consent dialog under `root`. */
+const consentLayout = (page: Page, root: string) =>
+  page.locator(root).evaluate((dialog) =>
+    [...dialog.querySelectorAll('h2, p, button')].map((part) => {
+      const { x, y, width, height } = part.getBoundingClientRect();
+      return { text: part.textContent, x, y, width, height };
+    }),
+  );
+
+const consentDialog = (page: Page) => page.getByRole('dialog', { name: '青禾《隐私政策》更新' });
+
 /** The full Song slices are for the topic page; the first screens use their own subsets. */
 function fullSongSlices(page: Page): string[] {
   const slices: string[] = [];
@@ -77,6 +108,7 @@ test('a new visitor sees the login screen drawn before its code runs, in its own
   const frameTitle = page.locator('#first-frame .qh-login-title');
   await expect(frameTitle).toBeVisible();
   await expect(page.locator('#first-frame .qh-tab-bar')).toBeHidden();
+  await expect(page.locator('#first-dialog')).toBeHidden();
   await screenshot(page, 'first_frame_login');
   const framed = await box(page, '#first-frame .qh-login-slogan');
 
@@ -93,6 +125,58 @@ test('a new visitor sees the login screen drawn before its code runs, in its own
     }),
   ).toBe(true);
   expect(slices).toEqual([]);
+});
+
+test.describe('a visitor who has not agreed yet', () => {
+  test('sees the consent dialog come in with the first frame, and the live one take its place unseen', async ({
+    page,
+  }) => {
+    const shifted = await watchLayoutShifts(page);
+    const consent = await watchConsentDialog(page);
+    const release = await holdScreenCode(page, 'login_page');
+    await page.goto('/');
+    await expect(page.locator('#first-dialog .qh-agreement')).toBeVisible();
+    await page.waitForTimeout(300);
+    await page.evaluate(() => document.fonts.ready);
+    const framedLook = await page.screenshot();
+    await screenshot(page, 'first_frame_consent');
+    const framed = await consentLayout(page, '#first-dialog .qh-agreement');
+
+    release();
+    await expect(consentDialog(page)).toBeVisible();
+    await expect(page.locator('#first-dialog')).toHaveCount(0);
+    expect(await consentLayout(page, '#root .qh-agreement')).toEqual(framed);
+    await page.waitForTimeout(300);
+    expect((await page.screenshot()).equals(framedLook)).toBe(true);
+    await screenshot(page, 'login_consent_live');
+    expect(await shifted()).toBe(0);
+    expect(await consent()).toEqual({ shown: true, framesWithout: 0, enteredAgain: false });
+
+    await consentDialog(page).getByRole('button', { name: '同意', exact: true }).click();
+    await expect(consentDialog(page)).toBeHidden();
+    await expect(page.getByRole('checkbox')).toBeChecked();
+  });
+
+  test('sees an entrance the app arrives in the middle of carried on, not restarted or cut short', async ({
+    page,
+  }) => {
+    await page.goto('/docs/privacy.html');
+    const devtools = await page.context().newCDPSession(page);
+    await devtools.send('Animation.enable');
+    // The 150 ms entrance stretched to 15 s, so the app certainly arrives while it runs.
+    await devtools.send('Animation.setPlaybackRate', { playbackRate: 0.01 });
+    const release = await holdScreenCode(page, 'login_page');
+    await page.goto('/');
+    await expect(page.locator('#first-dialog .qh-agreement')).toBeVisible();
+    release();
+    await expect(consentDialog(page)).toBeVisible();
+    const opacity = () =>
+      page.locator('#root .qh-dialog').evaluate((panel) => Number(getComputedStyle(panel).opacity));
+    const taken = await opacity();
+    expect(taken).toBeGreaterThan(0);
+    expect(taken).toBeLessThan(1);
+    await expect.poll(opacity, { timeout: 20_000 }).toBe(1);
+  });
 });
 
 test.describe('a signed-in reader', () => {

@@ -150,6 +150,17 @@ function screenFiles(bundle: Readonly<Record<string, ChunkInfo>>, module: string
   return [...files].filter((file) => !startup.has(file)).map((file) => `/${file}`);
 }
 
+/**
+ * The entry is not needed for the first paint, which the static frame and its Song subsets
+ * draw: asked for at low priority, it leaves the connection to the fonts.
+ */
+function entryAtLowPriority(html: string): string {
+  return html.replace(
+    /<script type="module"(?![^>]*fetchpriority)/g,
+    '<script type="module" fetchpriority="low"',
+  );
+}
+
 interface AssetInfo {
   readonly type: 'chunk' | 'asset';
   readonly source?: string | Uint8Array;
@@ -216,7 +227,9 @@ export function firstScreen(): Plugin {
           ]),
         );
         return {
-          html: inlineEntryStyles(html.replace(filesPlaceholder, JSON.stringify(files)), bundle),
+          html: entryAtLowPriority(
+            inlineEntryStyles(html.replace(filesPlaceholder, JSON.stringify(files)), bundle),
+          ),
           tags: [{ tag: 'style', children: fontFaceRules(all), injectTo: 'head' }],
         };
       },

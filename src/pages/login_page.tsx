@@ -5,7 +5,7 @@ import type { ProviderContainer } from '../platform/cells/index.ts';
 import { useContainer, useListen, useWatch } from '../platform/cells/index.ts';
 import { leaveApplication } from '../platform/exit.ts';
 import { dismissKeyboard } from '../platform/keyboard.ts';
-import { showDialog, useNavigator, useRoute } from '../platform/navigator/index.ts';
+import { removeStandIn, showDialog, useNavigator, useRoute } from '../platform/navigator/index.ts';
 import { openDocument } from '../platform/open_document.ts';
 import { privacyPolicyAddress, userAgreementAddress } from '../platform/settings.ts';
 import { showToast } from '../platform/toast/index.ts';
@@ -60,12 +60,16 @@ function AgreementDialog({ close }: { readonly close: (agreed?: boolean) => void
   );
 }
 
+/** index.html's copy of the dialog, drawn with a new visitor's first frame. */
+const agreementStandIn = 'first-dialog';
+
 /** The privacy-policy dialog: true when the user agrees, nothing when they decline. */
 export function showAgreementDialog(): Promise<boolean | undefined> {
   return showDialog<boolean>((close) => <AgreementDialog close={close} />, {
     barrierDismissible: false,
     ignoresBack: true,
     name: 'AgreementDialog',
+    standIn: agreementStandIn,
   });
 }
 
@@ -76,9 +80,16 @@ function useAgreementDialog(container: ProviderContainer): void {
   useEffect(() => {
     if (asked.current) return;
     asked.current = true;
-    if (!container.read(userAgreementDialogEnableProvider)) return;
+    // The copy index.html drew must not outlive a dialog that is not coming.
+    if (!container.read(userAgreementDialogEnableProvider)) {
+      removeStandIn(agreementStandIn);
+      return;
+    }
     requestAnimationFrame(() => {
-      if (!route.isActive) return;
+      if (!route.isActive) {
+        removeStandIn(agreementStandIn);
+        return;
+      }
       void showAgreementDialog().then((agreed) => {
         if (agreed === true) container.notifier(userAgreementDialogEnableProvider).accept();
         else leaveApplication();

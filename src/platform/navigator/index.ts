@@ -7,3 +7,4 @@ export type { NavigatorState, RoutePredicate } from './navigator_state.ts';
 export { insertOverlay, type OverlayEntry, OverlayLayer, OverlayPortal } from './overlay.tsx';
 export { materialRoute, Route, type RouteKind } from './route.ts';
 export { type RouteScope, useNavigator, useRoute } from './route_context.ts';
+export { removeStandIn } from './stand_in.ts';

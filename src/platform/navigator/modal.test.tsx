@@ -132,6 +132,24 @@ describe('modal routes', () => {
     expect(handleBackAction()).toBe(false);
   });
 
+  it.each([
+    { copyDrawn: true, firstPhase: 'shown' },
+    { copyDrawn: false, firstPhase: 'enter' },
+  ])(
+    'a dialog with a stand-in drawn = $copyDrawn is first drawn $firstPhase',
+    ({ copyDrawn, firstPhase }) => {
+      render(
+        <Navigator initialRoute={() => materialRoute(() => <p>home</p>)} syncHistory={false} animated />,
+      );
+      const copy = document.createElement('div');
+      copy.id = 'dialog-copy';
+      if (copyDrawn) document.body.append(copy);
+      act(() => void showDialog(panel, { standIn: 'dialog-copy' }));
+      expect(document.querySelector('.qh-dialog-layer')?.getAttribute('data-phase')).toBe(firstPhase);
+      expect(document.getElementById('dialog-copy')).toBeNull();
+    },
+  );
+
   it('resolves at once with nothing when no navigator is mounted', async () => {
     expect(navigatorKey.current).toBeNull();
     await expect(showDialog(panel)).resolves.toBeUndefined();

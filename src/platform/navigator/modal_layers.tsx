@@ -7,6 +7,7 @@ import {
   Suspense,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
 } from 'react';
@@ -14,6 +15,7 @@ import { type LayerModel, useArrival } from './layers.ts';
 import { DialogRoute, type ModalRoute, SheetRoute } from './modal_route.ts';
 import { RouteContext, type RouteScope } from './route_context.ts';
 import { useSheetDrag } from './sheet_drag.ts';
+import { takeOverStandIn } from './stand_in.ts';
 
 interface ModalParts {
   readonly layer: RefObject<HTMLDivElement | null>;
@@ -137,6 +139,10 @@ export function SheetLayer({ model, route }: { model: LayerModel; route: SheetRo
 export function DialogLayer({ model, route }: { model: LayerModel; route: DialogRoute<unknown> }): ReactNode {
   // The dialog box is transparent: taps beside the content fall on the barrier.
   const modal = useModal(model, route, true);
+  const { standIn } = route;
+  useLayoutEffect(() => {
+    if (standIn !== undefined) takeOverStandIn(standIn, modal.layer.current);
+  }, [standIn, modal.layer]);
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a tap on the barrier is a pointer shortcut; Escape and back close it too
     <div

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Route } from './route.ts';
+import { standInShown } from './stand_in.ts';
 
 /** Closes the sheet or dialog that received it, completing it with the value. */
 export type CloseModal<T> = (result?: T) => void;
@@ -27,6 +28,11 @@ export interface DialogOptions {
   /** The back action leaves the dialog open (default false). */
   ignoresBack?: boolean;
   name?: string;
+  /**
+   * The id of a copy of this dialog that index.html may have drawn before the app started: while
+   * it is shown, the dialog arrives in its place instead of entering again.
+   */
+  standIn?: string;
 }
 
 /** A route drawn over the screens below it, behind a dim barrier. */
@@ -72,9 +78,15 @@ export class SheetRoute<T> extends ModalRoute<T> {
 export class DialogRoute<T> extends ModalRoute<T> {
   readonly kind = 'dialog';
   readonly barrierDismissible: boolean;
+  readonly standIn: string | undefined;
 
   constructor(builder: ModalBuilder<T>, options: DialogOptions = {}) {
     super(builder, options.ignoresBack ?? false, options.name);
     this.barrierDismissible = options.barrierDismissible ?? true;
+    this.standIn = options.standIn;
+  }
+
+  override get drawnAlready(): boolean {
+    return standInShown(this.standIn);
   }
 }

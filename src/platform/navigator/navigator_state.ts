@@ -71,7 +71,10 @@ export class RouteStack implements NavigatorState, RouteOwner {
     if (this.entries.some((e) => e.route === route))
       throw new Error(`route ${route.label} is already pushed`);
     route.attachTo(this);
-    this.update([...this.entries, { route, departure: null, animateIn: this.animated }]);
+    this.update([
+      ...this.entries,
+      { route, departure: null, animateIn: this.animated && !route.drawnAlready },
+    ]);
     return route.popped;
   }
 

@@ -30,6 +30,11 @@ export abstract class Route<T = unknown> {
 
   abstract build(): ReactNode;
 
+  /** A route whose layer is on screen already when it is pushed arrives without its entrance. */
+  get drawnAlready(): boolean {
+    return false;
+  }
+
   /** A route that ignores the back action stays when the user presses back. */
   get ignoresBack(): boolean {
     return false;
