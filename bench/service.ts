@@ -1,5 +1,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_PREFIX } from '../service/app.ts';
 
@@ -20,6 +23,8 @@ interface AutocannonOptions {
   readonly url: string;
   readonly connections: number;
   readonly duration: number;
+  /** Threads firing requests; every other option then has to survive being copied to them. */
+  readonly workers: number;
   readonly headers: Record<string, string>;
 }
 
@@ -28,38 +33,66 @@ const autocannon = createRequire(import.meta.url)('autocannon') as (
   options: AutocannonOptions,
 ) => Promise<AutocannonResult>;
 
-const SERVICE_PROCESS = fileURLToPath(new URL('./service_process.ts', import.meta.url));
-const TSX = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
+const MAIN = fileURLToPath(new URL('../service/main.ts', import.meta.url));
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const CONNECTIONS = [10, 200] as const;
+// One thread of autocannon saturates long before several service processes do; five divide both
+// connection counts evenly (autocannon splits the connections between its threads).
+const LOAD_THREADS = 5;
 const DURATION_S = 5;
 const FEED = '/x/v3/article/summaries?beforeId=0';
+const BANNER = /青禾演示服务已启动：http:\/\/localhost:(\d+)\/[\s\S]*进程 {2}(\d+) 个/;
 
 interface Running {
   readonly origin: string;
+  readonly processes: number;
   readonly child: ChildProcess;
+  readonly dir: string;
 }
 
-/** Starts the service in a process of its own, with or without its answer cache. */
+/**
+ * Starts the service as it is deployed (service/main.ts, development endpoints off, as many
+ * processes as its settings say) on a fresh database, with or without its answer cache.
+ */
 function startService(answerCache: boolean): Promise<Running> {
-  const child = spawn(TSX, [SERVICE_PROCESS], {
-    env: { ...process.env, BENCH_ANSWER_CACHE: answerCache ? '1' : '0' },
-    stdio: ['pipe', 'pipe', 'inherit'],
+  const dir = mkdtempSync(join(tmpdir(), 'qinghe-bench-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: join(dir, 'data'),
+      // An empty directory: the API alone, as measured before the client existed.
+      STATIC_DIR: dir,
+      DEMO_DEV: '0',
+      ANSWER_CACHE: answerCache ? '1' : '0',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const line = output.split('\n')[0];
-      if (output.includes('\n') && line !== undefined) resolve({ origin: line.trim(), child });
-    });
+    let banner = '';
+    const onBanner = (chunk: Buffer) => {
+      banner += chunk.toString();
+      const match = BANNER.exec(banner);
+      if (match === null) return;
+      child.stdout?.off('data', onBanner);
+      // The request log keeps coming; it is read and dropped so the service never blocks on it.
+      child.stdout?.resume();
+      resolve({ origin: `http://127.0.0.1:${match[1]}`, processes: Number(match[2]), child, dir });
+    };
+    child.stdout?.on('data', onBanner);
     child.on('exit', (code) => reject(new Error(`bench service exited with ${code}`)));
   });
 }
 
 function stopService(running: Running): Promise<void> {
   return new Promise((resolve) => {
-    running.child.on('exit', () => resolve());
-    running.child.stdin?.end();
+    running.child.on('exit', () => {
+      rmSync(running.dir, { recursive: true, force: true });
+      resolve();
+    });
+    running.child.kill('SIGTERM');
   });
 }
 
@@ -67,30 +100,40 @@ interface Figures {
   readonly perSecond: number;
   readonly p99: number;
   readonly failures: number;
+  /** Cores the load generator kept busy: near LOAD_THREADS, it and not the service set the pace. */
+  readonly generatorCores: number;
 }
 
 /** The feed's first page as a browser asks for it: with a session and accepting gzip. */
 async function measure(origin: string, connections: number): Promise<Figures> {
   const signIn = await fetch(`${origin}${API_PREFIX}/x/user/signin/guest`, { method: 'POST' });
   const { data } = (await signIn.json()) as { data: { token: string } };
-  const headers = { 'x-token': data.token, 'accept-encoding': 'gzip, deflate' };
-  const url = `${origin}${API_PREFIX}${FEED}`;
+  const options = {
+    url: `${origin}${API_PREFIX}${FEED}`,
+    connections,
+    workers: LOAD_THREADS,
+    headers: { 'x-token': data.token, 'accept-encoding': 'gzip, deflate' },
+  };
   // A short warm-up, so neither path is measured while the JIT is still compiling it.
-  await autocannon({ url, connections, duration: 1, headers });
-  const result = await autocannon({ url, connections, duration: DURATION_S, headers });
+  await autocannon({ ...options, duration: 1 });
+  const cpuBefore = process.cpuUsage();
+  const started = performance.now();
+  const result = await autocannon({ ...options, duration: DURATION_S });
+  const cpu = process.cpuUsage(cpuBefore);
   return {
     perSecond: result.requests.average,
     p99: result.latency.p99,
     failures: result.non2xx + result.errors,
+    generatorCores: (cpu.user + cpu.system) / 1000 / (performance.now() - started),
   };
 }
 
-async function measureService(answerCache: boolean): Promise<Figures[]> {
+async function measureService(answerCache: boolean): Promise<{ processes: number; figures: Figures[] }> {
   const running = await startService(answerCache);
   try {
     const figures: Figures[] = [];
     for (const connections of CONNECTIONS) figures.push(await measure(running.origin, connections));
-    return figures;
+    return { processes: running.processes, figures };
   } finally {
     await stopService(running);
   }
@@ -102,16 +145,23 @@ const ratio = (a: number, b: number) => (b === 0 ? '–' : `${(a / b).toFixed(2)
 export async function benchService(): Promise<void> {
   const uncached = await measureService(false);
   const cached = await measureService(true);
-  console.log(`service: GET ${FEED}, gzip accepted, ${DURATION_S} s per run, service in its own process`);
-  console.log('  connections   uncached req/s  p99     cached req/s  p99     throughput  p99');
+  console.log(`service: GET ${FEED}, gzip accepted, ${DURATION_S} s per run`);
+  console.log(
+    `  ${cached.processes} service processes (as deployed, development endpoints off; ` +
+      `${uncached.processes} uncached), load generator: ${LOAD_THREADS} threads`,
+  );
+  console.log(
+    '  connections   uncached req/s  p99     cached req/s  p99     throughput  p99     generator cores',
+  );
   CONNECTIONS.forEach((connections, index) => {
-    const before = uncached[index];
-    const after = cached[index];
+    const before = uncached.figures[index];
+    const after = cached.figures[index];
     if (before === undefined || after === undefined) return;
     console.log(
       `  ${String(connections).padEnd(14)}${before.perSecond.toFixed(0).padStart(14)}  ${`${before.p99} ms`.padEnd(8)}` +
         `${after.perSecond.toFixed(0).padStart(12)}  ${`${after.p99} ms`.padEnd(8)}` +
-        `${ratio(after.perSecond, before.perSecond).padStart(10)}  ${ratio(after.p99, before.p99)}`,
+        `${ratio(after.perSecond, before.perSecond).padStart(10)}  ${ratio(after.p99, before.p99).padEnd(8)}` +
+        `${before.generatorCores.toFixed(1)} / ${after.generatorCores.toFixed(1)}`,
     );
     const failures = before.failures + after.failures;
     if (failures > 0)

@@ -71,24 +71,50 @@ function storedKey(db: Db, name: string): string {
   return key;
 }
 
-function paySettings(db: Db, overrides: Partial<PaySettings> | undefined): PaySettings {
-  const signKey = overrides?.signKey ?? storedKey(db, SIGN_KEY_META);
+/** The random keys the service signs and hashes with, the same in every process and every start. */
+interface StoredKeys {
+  readonly paySign: string;
+  readonly smsHash: string;
+}
+
+/** Everything a start writes before it answers anyone: the catalogue and the stored keys. */
+function prepare(db: Db, data: SeedData): StoredKeys {
+  seed(db, data);
+  return { paySign: storedKey(db, SIGN_KEY_META), smsHash: storedKey(db, SMS_KEY_META) };
+}
+
+/**
+ * Brings the database in `dataDir` up to date (schema, catalogue, keys) and closes it. Run once
+ * before several processes open it together: two first starts at once would each seed and each
+ * make different keys.
+ */
+export function prepareDatabase(dataDir: string, data: SeedData): void {
+  const db = openDatabase(dataDir);
+  try {
+    prepare(db, data);
+  } finally {
+    db.close();
+  }
+}
+
+function paySettings(signKey: string, overrides: Partial<PaySettings> | undefined): PaySettings {
   return {
     weChatAppId: overrides?.weChatAppId ?? 'wx5f3c9a1d2e4b6078',
     weChatMerchantId: overrides?.weChatMerchantId ?? '1900000109',
     alipayAppId: overrides?.alipayAppId ?? '2021000000000001',
-    signKey,
+    signKey: overrides?.signKey ?? signKey,
   };
 }
 
 function buildServices(
   db: Db,
+  keys: StoredKeys,
   options: AppOptions,
   settings: ServiceSettings,
   log: (line: string) => void,
 ): Services {
   const now = options.now ?? systemClock;
-  const sessions = new Sessions(db, now, settings.sessionIdleDays);
+  const sessions = new Sessions(db, now, settings.sessionIdleDays, settings.workers === 1);
   const accounts = new Accounts(db, now, (userId) => sessions.forgetUser(userId));
   const content = new Content(db, now);
   const answers = new AnswerCache(settings.answerCache);
@@ -102,13 +128,13 @@ function buildServices(
     sessions,
     sms: new SmsCodes(db, now, {
       limits: settings.sms,
-      hashKey: storedKey(db, SMS_KEY_META),
+      hashKey: keys.smsHash,
       keepPlainCopies: options.dev,
     }),
     wechat: new WeChatCodes(db, now),
     content,
     favorites: new Favorites(db, now),
-    payments: new Payments(db, now, accounts, paySettings(db, options.pay)),
+    payments: new Payments(db, now, accounts, paySettings(keys.paySign, options.pay)),
     faults: new Faults(API_PREFIX, log),
     answers,
   };
@@ -197,26 +223,28 @@ const ENVELOPE_CODE = /^\{"code":(-?\d+)/;
 
 /** One line per request: method, path (never the query), HTTP status, envelope code, time. */
 function logRequests(app: FastifyInstance, log: (line: string) => void): void {
-  app.addHook('onSend', async (request, _reply, payload) => {
+  app.addHook('onSend', (request, _reply, payload, done) => {
     if (typeof payload === 'string') {
       const match = ENVELOPE_CODE.exec(payload);
       if (match?.[1] !== undefined) envelopeCodes.set(request, Number(match[1]));
     }
-    return payload;
+    done(null, payload);
   });
-  app.addHook('onResponse', async (request: FastifyRequest, reply: FastifyReply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const code = envelopeCodes.get(request);
     const envelope = code === undefined || code === Code.ok ? '' : ` [${code}]`;
     log(
       `${request.method} ${pathOf(request)} ${reply.statusCode}${envelope} ${reply.elapsedTime.toFixed(1)}ms`,
     );
+    done();
   });
 }
 
 function registerApi(app: FastifyInstance, s: Services): void {
   app.register(
     async (api) => {
-      api.addHook('onRequest', s.faults.hook);
+      // Faults are set only through the development endpoints; without them the hook has nothing to do.
+      if (s.dev) api.addHook('onRequest', s.faults.hook);
       api.setNotFoundHandler(async (_request, reply) => answerUnknownApi(reply));
       await api.register(signInRoutes(s));
       await api.register(async (authenticated) => {
@@ -238,8 +266,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.dataDir, settings.busyTimeoutMs);
   let app: FastifyInstance | undefined;
   try {
-    seed(db, options.seed);
-    const services = buildServices(db, options, settings, log);
+    const services = buildServices(db, prepare(db, options.seed), options, settings, log);
     app = Fastify({
       logger: false,
       forceCloseConnections: true,

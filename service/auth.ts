@@ -40,7 +40,8 @@ export const SESSION_MAX_AGE_MS = 365 * DAY_MS;
 // Recording every use would make each read a write; once a day is enough for a limit in days.
 const TOUCH_INTERVAL_MS = DAY_MS;
 // Checked sessions are remembered this long, so the hot reads do not query SQLite for each call.
-// This process forgets a session at once when it ends one; another process's change shows within it.
+// This process forgets a session at once when it ends one; another process's change shows within it,
+// which is why processes serving side by side do not remember at all.
 const REMEMBER_MS = 1000;
 const REMEMBER_MAX = 10_000;
 
@@ -84,10 +85,12 @@ export class Sessions {
   private readonly idleMs: number;
   private readonly remembered = new Map<string, Remembered>();
 
+  /** `rememberChecks` only where this process alone ends sessions: one sign-out must hold everywhere at once. */
   constructor(
     private readonly db: Db,
     private readonly now: Clock,
     idleDays: number,
+    private readonly rememberChecks: boolean,
   ) {
     this.idleMs = idleDays * DAY_MS;
   }
@@ -138,6 +141,7 @@ export class Sessions {
   }
 
   private remember(tokenHash: string, row: SessionRow, now: number): void {
+    if (!this.rememberChecks) return;
     if (this.remembered.size >= REMEMBER_MAX) this.remembered.clear();
     this.remembered.set(tokenHash, { row, checkedAt: now });
   }

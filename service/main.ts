@@ -1,7 +1,9 @@
+import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { API_PREFIX, buildApp, DEFAULT_STATIC_DIR } from './app.ts';
+import { API_PREFIX, type AppOptions, DEFAULT_STATIC_DIR } from './app.ts';
 import { demoSeed } from './seed/demo.ts';
+import { serveAlone, serveAsWorker, serveWorkers } from './serve.ts';
 import { settingsFromEnvironment } from './settings.ts';
 
 const DEV_ENDPOINTS = [
@@ -22,52 +24,64 @@ function portFrom(text: string | undefined): number {
   return port;
 }
 
-async function main(): Promise<void> {
-  const port = portFrom(process.env.PORT);
-  const host = process.env.HOST ?? 'localhost';
-  const dataDir = resolve(process.env.DATA_DIR ?? './data');
-  const staticDir = resolve(process.env.STATIC_DIR ?? DEFAULT_STATIC_DIR);
-  const dev = process.env.DEMO_DEV !== '0';
+/**
+ * The request log, written once per turn of the event loop: under load one write carries the lines
+ * of many answers instead of costing a system call each.
+ */
+function batchedLog(): (line: string) => void {
+  let pending = '';
+  const flush = () => {
+    if (pending === '') return;
+    process.stdout.write(pending);
+    pending = '';
+  };
+  process.on('exit', flush);
+  return (line) => {
+    if (pending === '') setImmediate(flush);
+    pending += `${line}\n`;
+  };
+}
 
-  const settings = settingsFromEnvironment(process.env);
-
-  const app = await buildApp({
-    dataDir,
-    dev,
-    seed: demoSeed,
-    staticDir,
-    settings,
-    listenHost: host,
-    log: (line) => console.log(line),
-  });
-  const address = await app.listen({ port, host });
+function printBanner(address: string, options: AppOptions, processes: number, workers: number): void {
   const shown = address.replace('127.0.0.1', 'localhost').replace('[::1]', 'localhost');
-
+  const { dataDir, staticDir } = options;
   console.log(`\n青禾演示服务已启动：${shown}/`);
   console.log(`  接口  ${shown}${API_PREFIX}`);
   console.log(`  数据  ${dataDir}`);
-  if (!existsSync(resolve(staticDir, 'index.html'))) console.log(`  未找到客户端 ${staticDir}，只提供接口`);
-  if (dev) {
+  if (options.dev) console.log(`  进程  1 个（开发接口的状态只在一个进程里；DEMO_DEV=0 时 ${workers} 个）`);
+  else console.log(`  进程  ${processes} 个，共用端口和数据库（SERVICE_WORKERS）`);
+  if (staticDir === undefined || !existsSync(resolve(staticDir, 'index.html')))
+    console.log(`  未找到客户端 ${staticDir}，只提供接口`);
+  if (options.dev) {
     console.log('开发接口已开启（DEMO_DEV=0 关闭）：');
     for (const line of DEV_ENDPOINTS) console.log(`  ${line}`);
   }
   console.log('');
+}
 
-  let closing = false;
-  const stop = (signal: string) => {
-    if (closing) return;
-    closing = true;
-    console.log(`${signal}: closing`);
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
+async function main(): Promise<void> {
+  const listen = { port: portFrom(process.env.PORT), host: process.env.HOST ?? 'localhost' };
+  const dev = process.env.DEMO_DEV !== '0';
+  const settings = settingsFromEnvironment(process.env);
+  // The development endpoints keep their state (faults, plain codes) in memory: one process only.
+  const processes = dev ? 1 : settings.workers;
+  const options: AppOptions = {
+    dataDir: resolve(process.env.DATA_DIR ?? './data'),
+    dev,
+    seed: demoSeed,
+    staticDir: resolve(process.env.STATIC_DIR ?? DEFAULT_STATIC_DIR),
+    settings: { ...settings, workers: processes },
+    listenHost: listen.host,
+    log: batchedLog(),
   };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+
+  if (cluster.isWorker) {
+    await serveAsWorker(options, listen);
+    return;
+  }
+  const address =
+    processes === 1 ? await serveAlone(options, listen) : await serveWorkers(options, processes);
+  printBanner(address, options, processes, settings.workers);
 }
 
 main().catch((error: unknown) => {

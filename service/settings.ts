@@ -5,6 +5,8 @@ export interface SmsLimits {
   readonly perMinute: number;
 }
 
+import { availableParallelism } from 'node:os';
+
 /** What a deployment may change without touching the code; main.ts reads them from the environment. */
 export interface ServiceSettings {
   /**
@@ -21,6 +23,11 @@ export interface ServiceSettings {
   readonly busyTimeoutMs: number;
   /** Public answers served from memory; off only to measure what the cache saves. */
   readonly answerCache: boolean;
+  /**
+   * Processes serving the same database side by side. With more than one, nothing a request
+   * changes may be remembered in one process's memory, since the next request may reach another.
+   */
+  readonly workers: number;
 }
 
 export const defaultSettings: ServiceSettings = {
@@ -30,7 +37,12 @@ export const defaultSettings: ServiceSettings = {
   sms: { perAddressPerMinute: 5, perAddressPerHour: 20, perMinute: 60 },
   busyTimeoutMs: 50,
   answerCache: true,
+  // An app built in-process is one process; a deployment chooses its count in the environment.
+  workers: 1,
 };
+
+/** A few processes carry the load; more would take cores from whatever else the machine runs. */
+export const defaultWorkers = (): number => Math.min(availableParallelism(), 4);
 
 export function withDefaults(overrides: Partial<ServiceSettings> | undefined): ServiceSettings {
   return {
@@ -70,9 +82,16 @@ function optionalOrigin(env: Environment, name: string): string | undefined {
   return text === undefined || text === '' ? undefined : parseOrigin(name, text);
 }
 
+function positiveInteger(env: Environment, name: string, fallback: number): number {
+  const value = positiveNumber(env, name, fallback);
+  if (!Number.isInteger(value)) throw new Error(`${name} must be a positive integer, got ${env[name]}`);
+  return value;
+}
+
 /**
  * PUBLIC_ORIGIN, SESSION_IDLE_DAYS, SMS_PER_ADDRESS_PER_MINUTE, SMS_PER_ADDRESS_PER_HOUR,
- * SMS_PER_MINUTE, DB_BUSY_TIMEOUT_MS; VITE_SERVICE_ORIGIN is the service the client was built for.
+ * SMS_PER_MINUTE, DB_BUSY_TIMEOUT_MS, SERVICE_WORKERS, ANSWER_CACHE; VITE_SERVICE_ORIGIN is the
+ * service the client was built for.
  */
 export function settingsFromEnvironment(env: Environment): ServiceSettings {
   const d = defaultSettings;
@@ -87,6 +106,7 @@ export function settingsFromEnvironment(env: Environment): ServiceSettings {
       perMinute: positiveNumber(env, 'SMS_PER_MINUTE', d.sms.perMinute),
     },
     busyTimeoutMs: Math.min(positiveNumber(env, 'DB_BUSY_TIMEOUT_MS', d.busyTimeoutMs), 100),
-    answerCache: true,
+    answerCache: env.ANSWER_CACHE !== '0',
+    workers: positiveInteger(env, 'SERVICE_WORKERS', defaultWorkers()),
   };
 }
