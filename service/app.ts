@@ -13,6 +13,7 @@ import { Sessions } from './auth.ts';
 import { answerUnparsableRequest } from './client_errors.ts';
 import { Content } from './content.ts';
 import { type Db, isBusy, openDatabase, readMeta, writeMeta } from './db.ts';
+import { EndedSessions } from './ended_sessions.ts';
 import { badRequest, busy, Code, Refusal, refusalEnvelope } from './envelope.ts';
 import { Faults } from './faults.ts';
 import { Favorites } from './favorites.ts';
@@ -114,8 +115,8 @@ function buildServices(
   log: (line: string) => void,
 ): Services {
   const now = options.now ?? systemClock;
-  const sessions = new Sessions(db, now, settings.sessionIdleDays, settings.workers === 1);
-  const accounts = new Accounts(db, now, (userId) => sessions.forgetUser(userId));
+  const sessions = new Sessions(db, now, settings.sessionIdleDays, new EndedSessions(options.dataDir));
+  const accounts = new Accounts(db, now, () => sessions.sessionsEnded());
   const content = new Content(db, now);
   const answers = new AnswerCache(settings.answerCache);
   content.onChange(() => answers.clear());
@@ -278,6 +279,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
     app.addHook('onClose', async () => {
       services.content.close();
+      services.sessions.close();
       db.close();
     });
     fixPublicOrigin(app, settings.publicOrigin, options.listenHost);

@@ -1,6 +1,7 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { type Db, sql, tryWrite } from './db.ts';
+import type { EndedSessions } from './ended_sessions.ts';
 import { Code, Refusal, refusalEnvelope } from './envelope.ts';
 import type { Clock } from './time.ts';
 import type { UserRow } from './users.ts';
@@ -40,8 +41,8 @@ export const SESSION_MAX_AGE_MS = 365 * DAY_MS;
 // Recording every use would make each read a write; once a day is enough for a limit in days.
 const TOUCH_INTERVAL_MS = DAY_MS;
 // Checked sessions are remembered this long, so the hot reads do not query SQLite for each call.
-// This process forgets a session at once when it ends one; another process's change shows within it,
-// which is why processes serving side by side do not remember at all.
+// Sessions ended through any process's `Sessions` are forgotten at once everywhere (EndedSessions);
+// a change made to the database some other way shows within this time.
 const REMEMBER_MS = 1000;
 const REMEMBER_MAX = 10_000;
 
@@ -85,12 +86,11 @@ export class Sessions {
   private readonly idleMs: number;
   private readonly remembered = new Map<string, Remembered>();
 
-  /** `rememberChecks` only where this process alone ends sessions: one sign-out must hold everywhere at once. */
   constructor(
     private readonly db: Db,
     private readonly now: Clock,
     idleDays: number,
-    private readonly rememberChecks: boolean,
+    private readonly ended: EndedSessions,
   ) {
     this.idleMs = idleDays * DAY_MS;
   }
@@ -128,6 +128,7 @@ export class Sessions {
   }
 
   private row(tokenHash: string, now: number): SessionRow | undefined {
+    if (this.ended.changed()) this.remembered.clear();
     const known = this.remembered.get(tokenHash);
     if (known !== undefined && now - known.checkedAt < REMEMBER_MS && now >= known.checkedAt)
       return known.row;
@@ -141,21 +142,25 @@ export class Sessions {
   }
 
   private remember(tokenHash: string, row: SessionRow, now: number): void {
-    if (!this.rememberChecks) return;
     if (this.remembered.size >= REMEMBER_MAX) this.remembered.clear();
     this.remembered.set(tokenHash, { row, checkedAt: now });
   }
 
-  /** Called when a user's sessions were deleted (the user deleted, or a guest merged into an account). */
-  forgetUser(userId: number): void {
-    for (const [tokenHash, known] of this.remembered) {
-      if (known.row.user_id === userId) this.remembered.delete(tokenHash);
-    }
+  /**
+   * Called once sessions were deleted and the deletion committed (the user deleted, or a guest
+   * merged into an account): no process accepts them from memory after this returns.
+   */
+  sessionsEnded(): void {
+    this.ended.mark();
   }
 
   revoke(tokenHash: string): void {
-    this.remembered.delete(tokenHash);
     sql(this.db, 'UPDATE sessions SET revoked_at = ? WHERE token_hash = ?').run(this.now(), tokenHash);
+    this.ended.mark();
+  }
+
+  close(): void {
+    this.ended.close();
   }
 
   /** onRequest hook: answers 401 before the body is even read when the token is not accepted. */

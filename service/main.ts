@@ -70,7 +70,7 @@ async function main(): Promise<void> {
     dev,
     seed: demoSeed,
     staticDir: resolve(process.env.STATIC_DIR ?? DEFAULT_STATIC_DIR),
-    settings: { ...settings, workers: processes },
+    settings,
     listenHost: listen.host,
     log: batchedLog(),
   };

@@ -23,10 +23,7 @@ export interface ServiceSettings {
   readonly busyTimeoutMs: number;
   /** Public answers served from memory; off only to measure what the cache saves. */
   readonly answerCache: boolean;
-  /**
-   * Processes serving the same database side by side. With more than one, nothing a request
-   * changes may be remembered in one process's memory, since the next request may reach another.
-   */
+  /** Processes main.ts runs side by side on one port and one database (development endpoints off). */
   readonly workers: number;
 }
 
@@ -37,7 +34,7 @@ export const defaultSettings: ServiceSettings = {
   sms: { perAddressPerMinute: 5, perAddressPerHour: 20, perMinute: 60 },
   busyTimeoutMs: 50,
   answerCache: true,
-  // An app built in-process is one process; a deployment chooses its count in the environment.
+  // An app built in-process is one process; main.ts reads the count from the environment.
   workers: 1,
 };
 

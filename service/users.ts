@@ -56,8 +56,8 @@ export class Accounts {
   constructor(
     private readonly db: Db,
     private readonly now: Clock,
-    /** Told whenever a user's sessions were deleted with the user or a merged guest. */
-    private readonly sessionsEnded: (userId: number) => void = () => {},
+    /** Told, once it is committed, whenever sessions were deleted with a user or a merged guest. */
+    private readonly sessionsEnded: () => void = () => {},
   ) {}
 
   byId(id: number): UserRow | undefined {
@@ -80,8 +80,8 @@ export class Accounts {
    * a new account simply takes over the guest's row, an existing one absorbs it.
    */
   signIn(identity: Identity, current: UserRow | undefined, os: string | null): SignIn {
-    return this.db.transaction((): SignIn => {
-      const guest = current !== undefined && current.is_guest === 1 ? current : undefined;
+    const guest = current !== undefined && current.is_guest === 1 ? current : undefined;
+    const signIn = this.db.transaction((): SignIn => {
       let account = this.find(identity);
       if (account === undefined && guest !== undefined) {
         this.adoptGuest(guest.id, identity);
@@ -91,16 +91,15 @@ export class Accounts {
       } else if (guest !== undefined) {
         this.absorbGuest(guest, account.id);
       }
-      if (guest !== undefined) {
-        sql(this.db, 'DELETE FROM sessions WHERE user_id = ?').run(guest.id);
-        this.sessionsEnded(guest.id);
-      }
+      if (guest !== undefined) sql(this.db, 'DELETE FROM sessions WHERE user_id = ?').run(guest.id);
       sql(this.db, 'UPDATE users SET sign_ins = sign_ins + 1, os = coalesce(?, os) WHERE id = ?').run(
         os,
         account.id,
       );
       return { user: this.mustGet(account.id), onboarding: account.sign_ins === 0 };
     })();
+    if (guest !== undefined) this.sessionsEnded();
+    return signIn;
   }
 
   rename(userId: number, nickName: string): void {
@@ -120,7 +119,7 @@ export class Accounts {
   /** Sessions, favorites, reading records and orders go with the user (ON DELETE CASCADE). */
   delete(userId: number): void {
     sql(this.db, 'DELETE FROM users WHERE id = ?').run(userId);
-    this.sessionsEnded(userId);
+    this.sessionsEnded();
   }
 
   /** Extends the membership by `days`, counting from now when it has already run out. */
@@ -190,7 +189,6 @@ export class Accounts {
       sql(db, 'UPDATE users SET member_expired_at = ? WHERE id = ?').run(from + remaining, accountId);
     }
     sql(db, 'DELETE FROM users WHERE id = ?').run(guest.id);
-    this.sessionsEnded(guest.id);
   }
 
   private mustGet(id: number): UserRow {
