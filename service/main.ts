@@ -24,6 +24,10 @@ function portFrom(text: string | undefined): number {
   return port;
 }
 
+// Workers share one stdout: a write of at most PIPE_BUF (4096 bytes) reaches a pipe whole, so
+// their lines never mix. A UTF-16 unit takes at most three bytes in UTF-8.
+const BATCH_UNITS = Math.floor(4096 / 3);
+
 /**
  * The request log, written once per turn of the event loop: under load one write carries the lines
  * of many answers instead of costing a system call each.
@@ -37,6 +41,7 @@ function batchedLog(): (line: string) => void {
   };
   process.on('exit', flush);
   return (line) => {
+    if (pending.length + line.length >= BATCH_UNITS) flush();
     if (pending === '') setImmediate(flush);
     pending += `${line}\n`;
   };
