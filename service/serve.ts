@@ -87,7 +87,8 @@ export async function serveAsWorker(options: AppOptions, listen: ListenOptions):
  * The primary of `count` worker processes sharing one listening port and one database, which is
  * prepared here first so the workers only read what they find. Resolves with the address once every
  * worker listens. A worker that dies later is replaced; one that dies before it listens would fail
- * the same way again, so it stops the service. SIGINT or SIGTERM stops every worker gracefully.
+ * the same way again, so it stops the service (exit code 1). SIGINT or SIGTERM stops every worker
+ * gracefully.
  */
 export function serveWorkers(options: AppOptions, count: number): Promise<string> {
   prepareDatabase(options.dataDir, options.seed);
@@ -95,9 +96,9 @@ export function serveWorkers(options: AppOptions, count: number): Promise<string
   let stopping = false;
   let failed = false;
 
-  const stopAll = (signal: NodeJS.Signals) => {
+  const stopAll = () => {
     stopping = true;
-    for (const worker of workers) worker.process.kill(signal);
+    for (const worker of workers) worker.process.kill('SIGTERM');
     setTimeout(() => {
       for (const worker of workers) worker.process.kill('SIGKILL');
     }, STOP_MS).unref();
@@ -132,13 +133,16 @@ export function serveWorkers(options: AppOptions, count: number): Promise<string
   const fail = (error: unknown) => {
     console.error(error);
     failed = true;
-    stopAll('SIGTERM');
+    if (!stopping) stopAll();
     if (workers.size === 0) process.exit(1);
   };
 
   onStopSignal((signal) => {
     console.log(`${signal}: closing`);
-    stopAll('SIGTERM');
+    stopAll();
   });
-  return Promise.all(Array.from({ length: count }, start)).then(([address]) => address ?? '');
+  // A failed start stops the other workers before the process exits, rather than cutting them off.
+  return new Promise((resolve) => {
+    Promise.all(Array.from({ length: count }, start)).then(([address]) => resolve(address ?? ''), fail);
+  });
 }
