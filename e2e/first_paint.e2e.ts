@@ -225,15 +225,53 @@ test.describe('a signed-in reader', () => {
   });
 });
 
+test.describe('a signed-in reader whose first page request fails', () => {
+  test.beforeEach(async ({ page, request }) => {
+    await request.delete('/dev/faults');
+    await signInAsGuest(page, request);
+  });
+
+  for (const [name, answer] of [
+    ['is not answered', { abort: true }],
+    ['is answered with another status', { status: 502, body: '{"code":200}' }],
+    ['is answered with something other than JSON', { status: 200, body: '<html>' }],
+  ] as const) {
+    test(`still gets the feed when the start script's request ${name}`, async ({ page }) => {
+      const feedQueries: string[] = [];
+      page.on('request', (request) => {
+        const url = new URL(request.url());
+        if (url.pathname === feedPath) feedQueries.push(url.searchParams.toString());
+      });
+      await page.route(
+        `**${feedPath}?*`,
+        (route) =>
+          'abort' in answer
+            ? route.abort()
+            : route.fulfill({ status: answer.status, contentType: 'application/json', body: answer.body }),
+        { times: 1 },
+      );
+      await page.goto('/');
+      await expect(page.locator('.qh-home .qh-summary-card').first()).toBeVisible();
+      expect(feedQueries).toEqual(['beforeId=0', 'beforeId=0']);
+    });
+  }
+});
+
 test('an expired session asked for at start-up ends on the login screen alone', async ({ page }) => {
   await seedPreferences(page, {
     ...agreementAccepted,
     'user-id': preference.int(424242),
     'user-token': preference.string('expired-token'),
   });
+  const feedRequests: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === feedPath) feedRequests.push(request.url());
+  });
   await page.goto('/');
   await expect(toast(page)).toHaveText('请重新登录');
   await expect(page.getByRole('button', { name: '随便看看' })).toBeVisible();
   await expect(page.getByRole('button', { name: '首页' })).toHaveCount(0);
   await expect(page.locator('.qh-page[data-route]')).toHaveCount(1);
+  // The start script's answer carried the refusal; nobody asked again.
+  expect(feedRequests).toHaveLength(1);
 });

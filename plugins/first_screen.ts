@@ -3,6 +3,9 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
+import { API_PREFIX, timeouts } from '../src/client/service_client.ts';
+import { formAddress } from '../src/platform/http/address.ts';
+import { feedPath, newestPageQuery, startScriptHolder } from '../src/providers/newest_page.ts';
 
 /** The screens index.html can draw before the code runs, chosen there from the stored session. */
 export type FirstScreen = 'login' | 'home';
@@ -29,6 +32,24 @@ const songWeights: Readonly<Record<SongFamily, number>> = { songti: 400, 'songti
 
 /** Where index.html's start script receives the files each first screen needs. */
 const filesPlaceholder = '__FIRST_SCREEN_FILES__';
+
+/** Where it receives the feed's newest page request: the service origin and the address on it. */
+const newestPagePlaceholder = '__NEWEST_PAGE__';
+
+/**
+ * The request the service client makes for the feed's newest page. The origin is the build
+ * setting, or empty for the page's own; the address is formed by the client's own rule, and the
+ * wait is at most the client's for one attempt.
+ */
+function newestPageRequest(serviceOrigin: string | undefined): string {
+  const address = new URL(formAddress(`http://origin${API_PREFIX}`, feedPath, newestPageQuery));
+  return JSON.stringify({
+    origin: (serviceOrigin ?? '').replace(/\/+$/, ''),
+    address: address.pathname + address.search,
+    holder: startScriptHolder,
+    waitMs: timeouts.connectMs + timeouts.receiveMs,
+  });
+}
 
 // subset-font ships no type declarations; this is the part of its API used here.
 const require = createRequire(import.meta.url);
@@ -190,7 +211,8 @@ function inlineEntryStyles(html: string, bundle: Record<string, AssetInfo> | und
 /**
  * Lets index.html draw the first screen before any code runs and fetch everything that screen
  * needs in the first round trip: the Song subsets of its fixed texts (as build assets, declared
- * inline and preloaded) and, per screen, the chunks its start script preloads.
+ * inline and preloaded), per screen, the chunks its start script preloads, and the signed-in
+ * reader's newest feed page.
  */
 export function firstScreen(): Plugin {
   let faces: Promise<SubsetFace[]> | undefined;
@@ -198,8 +220,12 @@ export function firstScreen(): Plugin {
     faces ??= subsetFaces();
     return faces;
   };
+  let serviceOrigin: string | undefined;
   return {
     name: 'qinghe-first-screen',
+    configResolved(config) {
+      serviceOrigin = config.env.VITE_SERVICE_ORIGIN as string | undefined;
+    },
     async buildStart() {
       if (this.meta.watchMode) return;
       for (const face of await subsets()) {
@@ -232,7 +258,9 @@ export function firstScreen(): Plugin {
         );
         // Written before the chunks' loaders list what they fetch, so the inlined sheet is not among it.
         const styles = inlineEntryStyles(
-          html.replace(filesPlaceholder, JSON.stringify(files)),
+          html
+            .replace(filesPlaceholder, JSON.stringify(files))
+            .replace(newestPagePlaceholder, newestPageRequest(serviceOrigin)),
           context.bundle as Record<string, AssetInfo> | undefined,
         );
         return {

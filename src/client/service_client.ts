@@ -12,13 +12,19 @@ import { SerialQueue } from './serial_queue.ts';
 
 /** Every call path is appended to the service's origin and this prefix. */
 export const API_PREFIX = '/orvane/x';
-const timeouts = { connectMs: 8000, receiveMs: 8000 } as const;
+export const timeouts = { connectMs: 8000, receiveMs: 8000 } as const;
 const retryDelayMs = 500;
 
 export interface RequestOptions {
   readonly query?: Query;
   readonly headers?: Readonly<Record<string, string>>;
   readonly cancelToken?: CancelToken;
+}
+
+/** A response that arrived without the client: its status and decoded JSON body. */
+export interface ReceivedAnswer {
+  readonly status: number;
+  readonly body: unknown;
 }
 
 /** What one client knows of its session; the refusal step is the app's, handed in from above. */
@@ -55,6 +61,24 @@ export class ServiceClient {
 
   get(path: string, options: RequestOptions = {}): Promise<ServiceResponse> {
     return this.send('GET', path, undefined, options);
+  }
+
+  /**
+   * The answer to a GET of this session that the page asked for before this client existed,
+   * judged as the client's own answers are (a refused session included).
+   */
+  async received(
+    path: string,
+    answer: ReceivedAnswer,
+    options: RequestOptions = {},
+  ): Promise<ServiceResponse> {
+    const request: HttpRequest = {
+      method: 'GET',
+      url: formAddress(this.base, path, options.query),
+      headers: {},
+    };
+    const response = await this.responses.run(() => this.onResponse({ ...answer, request }));
+    return new ServiceResponse(response.body, response.status);
   }
 
   /** A call the service defines without a body sends none. */

@@ -4,7 +4,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FormatError } from '../models/json.ts';
 import { ProviderContainer } from '../platform/cells/index.ts';
 import { Preferences, setSharedPreferencesForTest } from '../platform/preferences/preferences.ts';
+import { requestLoginProvider } from './client.ts';
 import { type Home, homeProvider, startFirstFeedPage } from './home.ts';
+import { startScriptHolder } from './newest_page.ts';
 import { tokenProvider, userKeys } from './session.ts';
 
 // Shanghai is UTC+8: 17:00Z and 15:00Z of the next UTC day fall on one local day.
@@ -154,6 +156,51 @@ describe('Home early first page', () => {
     sharedPreferencesToken('new');
     expect(await load(home.nextPage(), page(true, [summary(31, day1[0])]))).toEqual({ beforeId: '0' });
     expect(ids()).toEqual([31]);
+  });
+});
+
+describe('Home newest page from the start script', () => {
+  const leave = (token: string, answer: unknown) =>
+    Object.assign(globalThis, { [startScriptHolder]: { token, answer: Promise.resolve(answer) } });
+  const held = () => (globalThis as Record<string, unknown>)[startScriptHolder];
+
+  afterEach(() => {
+    delete (globalThis as Record<string, unknown>)[startScriptHolder];
+  });
+
+  it('draws the answer the script received, without asking the service', async () => {
+    sharedPreferencesToken('t1');
+    leave('t1', { status: 200, body: page(true, [summary(30, day1[0])]) });
+    startFirstFeedPage(container);
+    expect(held()).toBeUndefined();
+    await home.nextPage();
+    expect(ids()).toEqual([30]);
+    expect(pending).toEqual([]);
+  });
+
+  it.each([
+    ['an answer the script could not use', 't1', undefined],
+    ['an answer for another session', 'old', { status: 200, body: page(true, [summary(30, day1[0])]) }],
+  ])('asks the service itself after %s', async (_name, scriptToken, answer) => {
+    sharedPreferencesToken('t1');
+    leave(scriptToken, answer);
+    startFirstFeedPage(container);
+    const first = home.nextPage();
+    expect(await load(first, page(true, [summary(31, day1[0])]))).toEqual({ beforeId: '0' });
+    expect(ids()).toEqual([31]);
+    expect(pending).toEqual([]);
+  });
+
+  it('judges a refused session in the answer as the client does', async () => {
+    sharedPreferencesToken('expired');
+    const refused = vi.fn();
+    container.set(requestLoginProvider, refused);
+    leave('expired', { status: 200, body: { code: 401, message: '请重新登录' } });
+    startFirstFeedPage(container);
+    await home.nextPage();
+    expect(refused).toHaveBeenCalledOnce();
+    expect(state().error).toBe('请重新登录');
+    expect(pending).toEqual([]);
   });
 });
 

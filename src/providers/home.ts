@@ -1,4 +1,4 @@
-import type { ServiceResponse } from '../client/index.ts';
+import type { ReceivedAnswer, ServiceResponse } from '../client/index.ts';
 import { asList, asMap, isTrue } from '../models/json.ts';
 import { ArticleSummary } from '../models/summary.ts';
 import {
@@ -10,6 +10,7 @@ import {
 import { sameLocalDay } from '../platform/dates.ts';
 import { PagingState } from '../platform/paged_list/paging_state.ts';
 import { dioxProvider } from './client.ts';
+import { feedPath, newestPageQuery, startScriptHolder } from './newest_page.ts';
 import { tokenProvider } from './session.ts';
 
 /** The home feed: pages of summaries, newest first; each page's key is the id of its oldest item. */
@@ -45,8 +46,6 @@ function lastId(page: Page): number {
   return last.id;
 }
 
-const feedPath = '/x/v3/article/summaries';
-
 /** The newest page asked for at start-up, for the session whose token it carries. */
 interface EarlyFirstPage {
   readonly token: string;
@@ -59,13 +58,37 @@ export const earlyFirstPageProvider = stateProvider<EarlyFirstPage | undefined>(
   name: 'earlyFirstPageProvider',
 });
 
+/** What the page's start script leaves for the app: the answer is undefined when it is unusable. */
+interface StartScriptPage {
+  readonly token: string;
+  readonly answer: Promise<ReceivedAnswer | undefined>;
+}
+
+/** The start script's newest page, taken off the page so that nothing takes it twice. */
+function takeStartScriptPage(): StartScriptPage | undefined {
+  const holder = globalThis as { [startScriptHolder]?: StartScriptPage };
+  const page = holder[startScriptHolder];
+  delete holder[startScriptHolder];
+  return page;
+}
+
 /**
- * Asks for the newest page while the shell's code is still on its way, so the feed is drawn one
- * round trip sooner. A refused session is judged by the client as for any request.
+ * Holds the newest page while the shell's code is still on its way, so the feed is drawn one round
+ * trip sooner: the page's start script asked for it before the entry arrived, or else it is asked
+ * for now. The client judges the answer as its own (a refused session included); an answer the
+ * script could not use is asked for again through the client, with its retry.
  */
 export function startFirstFeedPage(container: ProviderContainer): void {
   const token = container.read(tokenProvider);
-  const response = container.read(dioxProvider).get(feedPath, { query: { beforeId: 0 } });
+  const client = container.read(dioxProvider);
+  const ask = () => client.get(feedPath, { query: newestPageQuery });
+  const early = takeStartScriptPage();
+  const response =
+    early === undefined || early.token !== token
+      ? ask()
+      : early.answer.then((answer) =>
+          answer === undefined ? ask() : client.received(feedPath, answer, { query: newestPageQuery }),
+        );
   // The failure is the first feed's to report; until it is taken nobody else waits for it.
   response.catch(() => undefined);
   container.set(earlyFirstPageProvider, { token, response });
@@ -145,7 +168,10 @@ export class Home extends Notifier<HomeState> {
 
   private async load(query: { beforeId: number } | { afterId: number }): Promise<FeedPage | LoadFailure> {
     try {
-      const early = 'beforeId' in query && query.beforeId === 0 ? this.takeEarlyFirstPage() : undefined;
+      const early =
+        'beforeId' in query && query.beforeId === newestPageQuery.beforeId
+          ? this.takeEarlyFirstPage()
+          : undefined;
       const response = await (early ?? this.ref.read(dioxProvider).get(feedPath, { query }));
       if (!response.success) return new LoadFailure(response.errorMessage);
       const data = asMap(response.data, '文章列表');
