@@ -63,7 +63,7 @@ function startService(answerCache: boolean): Promise<Running> {
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: join(dir, 'data'),
-      // An empty directory: the API alone, as measured before the client existed.
+      // An empty directory: the API alone, so whether a client is built does not move the figures.
       STATIC_DIR: dir,
       DEMO_DEV: '0',
       ANSWER_CACHE: answerCache ? '1' : '0',

@@ -149,8 +149,9 @@ it('replaces a worker that dies, and on SIGTERM stops every process with its wri
   const workers = service.workerPids();
   expect(workers).toHaveLength(WORKERS);
 
-  const [victim] = workers;
-  process.kill(victim ?? 0, 'SIGKILL');
+  const victim = workers[0];
+  if (victim === undefined) throw new Error('no worker to stop');
+  process.kill(victim, 'SIGKILL');
   await service.logged(new RegExp(`工作进程 ${victim} 意外退出（SIGKILL）`));
   expect(await service.feedCodes(token)).toEqual(Array(2 * WORKERS).fill(200));
   let replaced = service.workerPids();
