@@ -39,7 +39,7 @@ export const defaultSettings: ServiceSettings = {
 };
 
 /** A few processes carry the load; more would take cores from whatever else the machine runs. */
-export const defaultWorkers = (): number => Math.min(availableParallelism(), 4);
+const defaultWorkers = (): number => Math.min(availableParallelism(), 4);
 
 export function withDefaults(overrides: Partial<ServiceSettings> | undefined): ServiceSettings {
   return {
