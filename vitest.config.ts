@@ -17,7 +17,7 @@ export default defineConfig({
         },
         test: {
           name: 'client',
-          server: { deps: { inline: ['@testing-library/react', 'react-virtuoso'] } },
+          server: { deps: { inline: ['@testing-library/react', '@tanstack/react-virtual'] } },
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
           setupFiles: ['src/test_setup.ts'],

@@ -1,7 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { fixedSizeObserver, listOfThirtyPixelItems } from '../../testing/fixed_sizes.ts';
 import { TransportError } from '../http/transport_error.ts';
 import { pagedListView } from './indicator.ts';
 import { loadVirtualItems, PagedList, type PagedListIndicators } from './paged_list.tsx';
@@ -41,12 +41,6 @@ describe('pagedListView', () => {
   });
 });
 
-class NoResizeObserver {
-  observe(): void {}
-  unobserve(): void {}
-  disconnect(): void {}
-}
-
 /** Plain stand-ins: the list decides which one shows, not what it looks like. */
 const indicators: PagedListIndicators = {
   firstPageProgress: () => <div role="progressbar" />,
@@ -64,15 +58,13 @@ const indicators: PagedListIndicators = {
 /** The list in a 300 px viewport of 30 px items: ten items on screen, more just below. */
 function renderList(state: State, load: () => Promise<void> | void) {
   const list = (current: State): ReactNode => (
-    <VirtuosoMockContext.Provider value={{ viewportHeight: 300, itemHeight: 30 }}>
-      <PagedList
-        state={current}
-        fetchNextPage={load}
-        itemBuilder={(item: number) => <span>item {item}</span>}
-        itemKey={(item: number) => item}
-        indicators={indicators}
-      />
-    </VirtuosoMockContext.Provider>
+    <PagedList
+      state={current}
+      fetchNextPage={load}
+      itemBuilder={(item: number) => <span>item {item}</span>}
+      itemKey={(item: number) => item}
+      indicators={indicators}
+    />
   );
   const view = render(list(state));
   return { rerender: (next: State) => view.rerender(list(next)) };
@@ -81,8 +73,7 @@ function renderList(state: State, load: () => Promise<void> | void) {
 describe('PagedList', () => {
   // Lists drawn once the virtualized part's code is here, as every list after the app's first one.
   beforeAll(async () => {
-    // jsdom has no ResizeObserver; the mock context gives the sizes instead.
-    if (typeof ResizeObserver === 'undefined') vi.stubGlobal('ResizeObserver', NoResizeObserver);
+    vi.stubGlobal('ResizeObserver', fixedSizeObserver(listOfThirtyPixelItems));
     await loadVirtualItems();
   });
   afterAll(() => vi.unstubAllGlobals());
@@ -115,34 +106,36 @@ describe('PagedList', () => {
     expect(screen.getByText('网络连接错误')).toBeTruthy();
   });
 
-  it('asks for the next page when one of the last four items is built, once per state', () => {
+  it('asks for the next page when one of the last four items is built, once per state', async () => {
     const load = vi.fn();
-    // Ten items fit the viewport and the list builds about a dozen more below it; forty end far away.
+    // Ten items fit the viewport and the list builds just those; forty end far away.
     const { rerender } = renderList(paging([range(1, 40)]), load);
-    expect(screen.getByText('item 1')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('item 10')).toBeTruthy());
     expect(load).not.toHaveBeenCalled();
 
     const short = paging([range(1, 12)]);
     rerender(short);
-    expect(load).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
     rerender(short);
     expect(load).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('progressbar')).toBeTruthy();
 
     // A longer page of the same kind arrives; its end is still on screen, so it asks again.
     rerender(paging([range(1, 12), [13]]));
-    expect(load).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
   });
 
-  // The mock viewport builds items 0 to 22: four drawn plainly, then nineteen virtualized below.
+  // Items 0 to 9 get built: four drawn plainly and the six more on screen.
   it.each([
-    [26, 1],
-    [27, 0],
-  ])('with %i items, the last built one 3 or 4 places before the end, asks %i times', (count, asks) => {
+    [13, 1],
+    [14, 0],
+  ])('with %i items, the last built one 3 or 4 places before the end, asks %i times', async (count, asks) => {
     const load = vi.fn();
     renderList(paging([range(0, count)]), load);
-    expect(screen.getByText('item 22')).toBeTruthy();
-    expect(screen.queryByText('item 23')).toBeNull();
+    await waitFor(() => expect(screen.getByText('item 9')).toBeTruthy());
+    // Two more frames: the list has settled.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    expect(screen.queryByText('item 10')).toBeNull();
     expect(load).toHaveBeenCalledTimes(asks);
   });
 

@@ -226,6 +226,7 @@ function ItemsList<T>({
 }: ItemsListProps<T>): ReactNode {
   const items = state.items;
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const [lead, setLead] = useState<HTMLDivElement | null>(null);
   const virtual = useVirtualPart();
   const plainCount = virtual.kind === 'failed' ? items.length : Math.min(items.length, firstDrawnItems);
   const rest = useMemo(() => items.slice(plainCount), [items, plainCount]);
@@ -263,28 +264,29 @@ function ItemsList<T>({
     () => <ListFooter footer={footer} retry={retry} indicators={indicators} padding={padding} gap={gap} />,
     [footer, retry, indicators, padding, gap],
   );
-  const VirtualItems = virtual.kind === 'ready' && scroller !== null ? virtual.component : undefined;
+  const VirtualItems = virtual.kind === 'ready' ? virtual.component : undefined;
 
   return (
     <div ref={setScroller} className="qh-paged-scroller qh-paged-items">
       <div className="qh-paged-content">
-        {header}
-        {items.slice(0, plainCount).map((item, index) => (
-          <Fragment key={itemKey(item)}>{renderItem(index, item)}</Fragment>
-        ))}
-        {VirtualItems === undefined || scroller === null ? (
-          closing
-        ) : (
+        <div ref={setLead}>
+          {header}
+          {items.slice(0, plainCount).map((item, index) => (
+            <Fragment key={itemKey(item)}>{renderItem(index, item)}</Fragment>
+          ))}
+        </div>
+        {VirtualItems !== undefined && scroller !== null && lead !== null && (
           <VirtualItems
             items={rest}
             offset={plainCount}
             scrollParent={scroller}
+            lead={lead}
             renderItem={renderItem}
             itemKey={itemKey}
-            footer={closing}
             onBuilt={onBuilt}
           />
         )}
+        {closing}
       </div>
     </div>
   );

@@ -1,20 +1,14 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { fixedSizeObserver, listOfThirtyPixelItems } from '../../testing/fixed_sizes.ts';
 import { PagedList, type PagedListIndicators } from './paged_list.tsx';
 import { PagingState } from './paging_state.ts';
 
 // A file of its own: the virtualized part's code has not been loaded yet when these lists draw.
 
-class NoResizeObserver {
-  observe(): void {}
-  unobserve(): void {}
-  disconnect(): void {}
-}
-
 beforeAll(() => {
-  if (typeof ResizeObserver === 'undefined') vi.stubGlobal('ResizeObserver', NoResizeObserver);
+  vi.stubGlobal('ResizeObserver', fixedSizeObserver(listOfThirtyPixelItems));
 });
 afterAll(() => vi.unstubAllGlobals());
 
@@ -37,15 +31,13 @@ const page = (count: number) =>
 
 function list(state: PagingState<number, number>, load: () => void): ReactNode {
   return (
-    <VirtuosoMockContext.Provider value={{ viewportHeight: 300, itemHeight: 30 }}>
-      <PagedList
-        state={state}
-        fetchNextPage={load}
-        itemBuilder={(item: number) => <span>item {item}</span>}
-        itemKey={(item: number) => item}
-        indicators={indicators}
-      />
-    </VirtuosoMockContext.Provider>
+    <PagedList
+      state={state}
+      fetchNextPage={load}
+      itemBuilder={(item: number) => <span>item {item}</span>}
+      itemKey={(item: number) => item}
+      indicators={indicators}
+    />
   );
 }
 

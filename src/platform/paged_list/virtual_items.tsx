@@ -1,5 +1,10 @@
-import { type Key, type ReactNode, useCallback, useMemo } from 'react';
-import { type Components, type ListItem, Virtuoso } from 'react-virtuoso';
+import {
+  type Rect,
+  useVirtualizer,
+  type Virtualizer,
+  observeElementRect as watchScrollerRect,
+} from '@tanstack/react-virtual';
+import { type Key, type ReactNode, useCallback, useEffect, useState } from 'react';
 
 export interface VirtualItemsProps<T> {
   /** The items after the ones drawn plainly above, in order. */
@@ -8,58 +13,108 @@ export interface VirtualItemsProps<T> {
   readonly offset: number;
   /** The element that scrolls, holding the plainly drawn items above this list. */
   readonly scrollParent: HTMLElement;
+  /** Everything in the scroller above this list (the header and the plain items), from its top. */
+  readonly lead: HTMLElement;
   readonly renderItem: (index: number, item: T) => ReactNode;
   readonly itemKey: (item: T) => Key;
-  /** Closes the list. */
-  readonly footer: ReactNode;
   /** The index in the whole list of the furthest item built, -1 when none is. */
   readonly onBuilt: (index: number) => void;
 }
 
-interface Context {
-  readonly footer: ReactNode;
+/** About one summary card; only sizes items not yet drawn, so it moves nothing but the scroll bar. */
+const estimatedItemSize = 273;
+
+/** Sizes come from resize observations, never from reading the layout, so no build forces one. */
+function observedSize(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  list: AnyVirtualizer,
+): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box !== undefined) return Math.round(box.blockSize);
+  const key = list.options.getItemKey(list.indexFromElement(element));
+  return list.itemSizeCache.get(key) ?? estimatedItemSize;
 }
 
-function Footer({ context }: { context: Context }): ReactNode {
-  return context.footer;
+type AnyVirtualizer = Virtualizer<HTMLElement, Element>;
+
+/** The scroller's size from its resize observations (the first comes after its first layout). */
+function observeScrollerRect(list: AnyVirtualizer, report: (rect: Rect) => void): () => void {
+  const scroller = list.scrollElement;
+  if (scroller === null || typeof ResizeObserver === 'undefined')
+    return watchScrollerRect(list, report) ?? (() => {});
+  const observer = new ResizeObserver(([entry]) => {
+    const box = entry?.borderBoxSize?.[0];
+    if (box !== undefined) report({ width: Math.round(box.inlineSize), height: Math.round(box.blockSize) });
+  });
+  observer.observe(scroller, { box: 'border-box' });
+  return () => observer.disconnect();
 }
 
-const components: Components<unknown, Context> = { Footer };
+/** The height of what stands above the list in the scroller, followed as it changes. */
+function useLeadHeight(lead: HTMLElement): number {
+  const [height, setHeight] = useState(() => lead.offsetHeight);
+  useEffect(() => {
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(([entry]) => {
+      const box = entry?.borderBoxSize?.[0];
+      if (box !== undefined) setHeight(Math.round(box.blockSize));
+    });
+    observer.observe(lead, { box: 'border-box' });
+    return () => observer.disconnect();
+  }, [lead]);
+  return height;
+}
 
 /**
  * The part of a paged list below its first items, virtualized in its parent's scroller: the DOM
- * holds only what is near the view, however long the list grows.
+ * holds only what is near the view, however long the list grows. Items stay in the flow, shifted
+ * down by the size of those above them that are not drawn.
  */
 export function VirtualItems<T>({
   items,
   offset,
   scrollParent,
+  lead,
   renderItem,
   itemKey,
-  footer,
   onBuilt,
 }: VirtualItemsProps<T>): ReactNode {
-  const context = useMemo<Context>(() => ({ footer }), [footer]);
-  const itemContent = useCallback(
-    (index: number, item: T) => renderItem(offset + index, item),
-    [renderItem, offset],
-  );
-  const computeItemKey = useCallback((_index: number, item: T) => itemKey(item), [itemKey]);
-  const itemsRendered = useCallback(
-    (rendered: ListItem<T>[]) =>
-      onBuilt(rendered.reduce((end, item) => Math.max(end, offset + item.index), -1)),
-    [onBuilt, offset],
-  );
+  const leadHeight = useLeadHeight(lead);
+  const [initialRect] = useState<Rect>(() => ({
+    width: scrollParent.clientWidth,
+    height: scrollParent.clientHeight,
+  }));
+  const getItemKey = useCallback((index: number) => itemKey(items[index] as T), [items, itemKey]);
+  const list = useVirtualizer<HTMLElement, Element>({
+    count: items.length,
+    getScrollElement: () => scrollParent,
+    estimateSize: () => estimatedItemSize,
+    getItemKey,
+    // Only what is in view: an item coming into view is built in the scroll event that shows it.
+    overscan: 0,
+    scrollMargin: leadHeight,
+    initialRect,
+    // Read while the page is laid out, before this list adds anything to it.
+    initialOffset: () => scrollParent.scrollTop,
+    measureElement: observedSize,
+    observeElementRect: observeScrollerRect,
+  });
+  const drawn = list.getVirtualItems();
+  const last = drawn.at(-1);
+  const builtEnd = last === undefined ? -1 : offset + last.index;
+  useEffect(() => onBuilt(builtEnd), [onBuilt, builtEnd]);
+
+  const shift = (drawn[0]?.start ?? leadHeight) - leadHeight;
   return (
-    <Virtuoso<T, Context>
-      customScrollParent={scrollParent}
-      data={items}
-      context={context}
-      components={components as Components<T, Context>}
-      computeItemKey={computeItemKey}
-      itemContent={itemContent}
-      itemsRendered={itemsRendered}
-      increaseViewportBy={{ top: 250, bottom: 250 }}
-    />
+    <div className="qh-paged-virtual" style={{ height: list.getTotalSize() }}>
+      <div style={{ transform: `translateY(${shift}px)` }}>
+        {drawn.map((entry) => (
+          <div key={entry.key as Key} data-index={entry.index} ref={list.measureElement}>
+            {renderItem(offset + entry.index, items[entry.index] as T)}
+          </div>
+        ))}
+      </div>
+    </div>
   );
 }
