@@ -69,7 +69,11 @@ interface TabBox {
   readonly width: number;
 }
 
-/** Where the tabs sit in their row, measured again whenever the row changes size (fonts, labels). */
+/**
+ * Where the tabs sit in their row, measured again whenever the row changes size (fonts, labels).
+ * The observer's first report comes once the row is laid out, before it is painted, so reading
+ * the boxes then forces no layout of its own; without an observer they are read at once.
+ */
 function useTabBoxes(row: RefObject<HTMLDivElement | null>, labels: readonly string[]): TabBox[] {
   const [boxes, setBoxes] = useState<TabBox[]>([]);
   const labelKey = labels.join('\u0000');
@@ -82,8 +86,10 @@ function useTabBoxes(row: RefObject<HTMLDivElement | null>, labels: readonly str
       const next = tabs.map((tab) => ({ left: tab.offsetLeft, width: tab.offsetWidth }));
       setBoxes((current) => (sameBoxes(current, next) ? current : next));
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();

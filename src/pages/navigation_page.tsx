@@ -1,8 +1,8 @@
-import { type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import { type ComponentType, memo, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { AudioPlayer } from '../components/audio_player.tsx';
 import { useContainer } from '../platform/cells/index.ts';
 import { afterFirstContent } from '../platform/first_frame.ts';
-import { whenIdle } from '../platform/idle.ts';
+import { afterNextPaint, whenIdle } from '../platform/idle.ts';
 import { iAPProvider, productsProvider } from '../providers/member.ts';
 import { userProvider } from '../providers/user.ts';
 import { HomePage } from './home_page.tsx';
@@ -39,20 +39,66 @@ function useStartActions(): void {
 }
 
 /**
- * How many of the tabs after the feed have been built, in order: one per idle moment once the
- * first feed page is drawn, so each build is a task of its own; all of them at the first tab switch.
+ * The hidden tabs in the order they are built once the first feed page is drawn: the profile
+ * first, as it asks the service for nothing, so the topics' answers and grid come last and alone.
  */
-function useOtherTabsBuilt(): [number, () => void] {
-  const others = tabs.length - 1;
-  const [built, setBuilt] = useState(0);
-  const [contentShown, setContentShown] = useState(false);
-  useEffect(() => afterFirstContent(() => setContentShown(true)), []);
+const buildOrder = [MePage, TopicsPage] as const;
+
+/**
+ * Whether a tab is built: the feed at once, each hidden tab in an idle moment once its code has
+ * arrived and the one before it has been drawn, so every build is a task of its own and no two
+ * layouts meet in one frame; all of them at the first tab switch.
+ */
+function useTabsBuilt(): [(Page: ComponentType) => boolean, () => void] {
+  const [count, setCount] = useState(0);
   useEffect(() => {
-    if (!contentShown || built >= others) return;
-    return whenIdle(() => setBuilt((count) => Math.max(count, built + 1)));
-  }, [contentShown, built, others]);
-  return [built, () => setBuilt(others)];
+    let stopped = false;
+    let cancel = (): void => {};
+    const build = (step: number): void => {
+      const Page = buildOrder[step];
+      if (Page === undefined) return;
+      // Asking for the code is an idle moment's work too; the build waits for the next one.
+      cancel = whenIdle(() => {
+        void Page.preload().then(() => {
+          if (stopped) return;
+          cancel = whenIdle(() => {
+            setCount((built) => Math.max(built, step + 1));
+            cancel = afterNextPaint(() => build(step + 1));
+          });
+        });
+      });
+    };
+    const stopWaiting = afterFirstContent(() => build(0));
+    return () => {
+      stopped = true;
+      stopWaiting();
+      cancel();
+    };
+  }, []);
+  const waiting: readonly ComponentType[] = buildOrder.slice(count);
+  const isBuilt = (Page: ComponentType): boolean => !waiting.includes(Page);
+  return [isBuilt, () => setCount(buildOrder.length)];
 }
+
+/**
+ * One tab's page once it is to be built. A memo, so building or switching to another tab does
+ * not draw this tab's whole tree again (the feed's cards above all).
+ */
+const TabPage = memo(function TabPage({
+  Page,
+  built,
+}: {
+  readonly Page: ComponentType;
+  readonly built: boolean;
+}): ReactNode {
+  return (
+    built && (
+      <Suspense fallback={null}>
+        <Page />
+      </Suspense>
+    )
+  );
+});
 
 /**
  * The signed-in root: three tabs kept alive together, so a tab switch keeps each tab's scroll
@@ -61,7 +107,7 @@ function useOtherTabsBuilt(): [number, () => void] {
 export function NavigationPage(): ReactNode {
   const [current, setCurrent] = useState(0);
   const tabBar = useRef<HTMLElement | null>(null);
-  const [othersBuilt, buildOthers] = useOtherTabsBuilt();
+  const [isBuilt, buildAll] = useTabsBuilt();
   useStartActions();
 
   return (
@@ -75,11 +121,7 @@ export function NavigationPage(): ReactNode {
             inert={index !== current}
             aria-hidden={index === current ? undefined : true}
           >
-            {(index === current || index <= othersBuilt) && (
-              <Suspense fallback={null}>
-                <Page />
-              </Suspense>
-            )}
+            <TabPage Page={Page} built={index === current || isBuilt(Page)} />
           </section>
         ))}
       </div>
@@ -92,7 +134,7 @@ export function NavigationPage(): ReactNode {
             className="qh-tab-item"
             aria-current={index === current ? 'page' : undefined}
             onClick={() => {
-              buildOthers();
+              buildAll();
               setCurrent(index);
             }}
           >

@@ -1,8 +1,13 @@
 import { type ComponentType, createElement, type LazyExoticComponent, lazy, useLayoutEffect } from 'react';
 import { firstScreenShown } from '../platform/first_frame.ts';
 
-/** A screen whose code loads on demand; `preload` fetches that code ahead of the first show. */
-export type OnDemandScreen<P> = LazyExoticComponent<ComponentType<P>> & { readonly preload: () => void };
+/**
+ * A screen whose code loads on demand; `preload` fetches that code ahead of the first show and
+ * settles once the fetch has ended, either way.
+ */
+export type OnDemandScreen<P> = LazyExoticComponent<ComponentType<P>> & {
+  readonly preload: () => Promise<void>;
+};
 
 /** The screen, telling the static first frame once it is drawn, so the frame can give way. */
 function shownFirst<P>(component: ComponentType<P>): ComponentType<P> {
@@ -21,12 +26,14 @@ function onDemand<P>(load: () => Promise<ComponentType<P>>): OnDemandScreen<P> {
   };
   const screen = lazy(() => start().then((component) => ({ default: shownFirst(component) })));
   return Object.assign(screen, {
-    preload: () => {
-      // A failed fetch is reported when the screen is shown and asks again.
-      start().catch(() => {
-        loading = undefined;
-      });
-    },
+    preload: () =>
+      start().then(
+        () => undefined,
+        () => {
+          // A failed fetch is reported when the screen is shown and asks again.
+          loading = undefined;
+        },
+      ),
   });
 }
 
