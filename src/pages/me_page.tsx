@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { ChevronRightIcon } from '../components/icons.tsx';
+import { Later } from '../components/later.tsx';
 import { MemberBanner } from '../components/member.tsx';
 import { showSignInModal } from '../components/signin.tsx';
 import aboutIcon from '../images/about.png';
@@ -89,28 +90,33 @@ export function MePage(): ReactNode {
         </button>
       </header>
       <div className="qh-me-body">
-        <MemberBanner onOpen={() => pushMemberPage(navigator)} />
-        <button type="button" className="qh-me-card qh-me-favorites" onClick={forReader(pushFavoritePage)}>
-          <span
-            className="qh-me-favorite-icon"
-            style={{ maskImage: `url(${favoriteIcon})`, WebkitMaskImage: `url(${favoriteIcon})` }}
-          />
-          我的收藏
-        </button>
-        <div className="qh-me-card qh-me-links">
-          {links.map(({ icon, text, address }) => (
-            <button key={text} type="button" className="qh-me-link" onClick={() => openDocument(address())}>
-              <img src={icon} width={20} height={20} alt="" draggable={false} />
-              {text}
-            </button>
-          ))}
-        </div>
-        <footer className="qh-me-foot">
-          <p className="qh-me-motto">你的人生指南</p>
-          <button type="button" className="qh-me-filing" onClick={() => openDocument(filingSiteAddress())}>
-            {filingNumber}
+        {/* Each later part sets up type sizes of its own, so each gets a layout of its own. */}
+        <Later>
+          <MemberBanner onOpen={() => pushMemberPage(navigator)} />
+        </Later>
+        <Later>
+          <button type="button" className="qh-me-card qh-me-favorites" onClick={forReader(pushFavoritePage)}>
+            <span
+              className="qh-me-favorite-icon"
+              style={{ maskImage: `url(${favoriteIcon})`, WebkitMaskImage: `url(${favoriteIcon})` }}
+            />
+            我的收藏
           </button>
-        </footer>
+          <div className="qh-me-card qh-me-links">
+            {links.map(({ icon, text, address }) => (
+              <button key={text} type="button" className="qh-me-link" onClick={() => openDocument(address())}>
+                <img src={icon} width={20} height={20} alt="" draggable={false} />
+                {text}
+              </button>
+            ))}
+          </div>
+          <footer className="qh-me-foot">
+            <p className="qh-me-motto">你的人生指南</p>
+            <button type="button" className="qh-me-filing" onClick={() => openDocument(filingSiteAddress())}>
+              {filingNumber}
+            </button>
+          </footer>
+        </Later>
       </div>
     </div>
   );

@@ -1,8 +1,8 @@
 import { type ComponentType, memo, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { AudioPlayer } from '../components/audio_player.tsx';
+import { buildLater, LaterParts } from '../components/later.tsx';
 import { useContainer } from '../platform/cells/index.ts';
 import { afterFirstContent } from '../platform/first_frame.ts';
-import { afterNextPaint, whenIdle } from '../platform/idle.ts';
 import { iAPProvider, productsProvider } from '../providers/member.ts';
 import { userProvider } from '../providers/user.ts';
 import { HomePage } from './home_page.tsx';
@@ -45,9 +45,9 @@ function useStartActions(): void {
 const buildOrder = [MePage, TopicsPage] as const;
 
 /**
- * Whether a tab is built: the feed at once, each hidden tab in an idle moment once its code has
- * arrived and the one before it has been drawn, so every build is a task of its own and no two
- * layouts meet in one frame; all of them at the first tab switch.
+ * Whether a tab is built: the feed at once, each hidden tab in a turn of its own once its code
+ * has arrived (see `buildLater`), so no two builds meet in one task or one layout; all of them
+ * at the first tab switch.
  */
 function useTabsBuilt(): [(Page: ComponentType) => boolean, () => void] {
   const [count, setCount] = useState(0);
@@ -57,13 +57,13 @@ function useTabsBuilt(): [(Page: ComponentType) => boolean, () => void] {
     const build = (step: number): void => {
       const Page = buildOrder[step];
       if (Page === undefined) return;
-      // Asking for the code is an idle moment's work too; the build waits for the next one.
-      cancel = whenIdle(() => {
+      // Asking for the code takes a turn too; the build waits for its code and then its turn.
+      cancel = buildLater(() => {
         void Page.preload().then(() => {
           if (stopped) return;
-          cancel = whenIdle(() => {
+          cancel = buildLater(() => {
             setCount((built) => Math.max(built, step + 1));
-            cancel = afterNextPaint(() => build(step + 1));
+            build(step + 1);
           });
         });
       });
@@ -81,21 +81,26 @@ function useTabsBuilt(): [(Page: ComponentType) => boolean, () => void] {
 }
 
 /**
- * One tab's page once it is to be built. A memo, so building or switching to another tab does
- * not draw this tab's whole tree again (the feed's cards above all).
+ * One tab's page once it is to be built; until the tab is first shown, its later parts are built
+ * one idle moment after another. A memo, so building or switching to another tab does not draw
+ * this tab's whole tree again (the feed's cards above all).
  */
 const TabPage = memo(function TabPage({
   Page,
   built,
+  shown,
 }: {
   readonly Page: ComponentType;
   readonly built: boolean;
+  readonly shown: boolean;
 }): ReactNode {
   return (
     built && (
-      <Suspense fallback={null}>
-        <Page />
-      </Suspense>
+      <LaterParts shown={shown}>
+        <Suspense fallback={null}>
+          <Page />
+        </Suspense>
+      </LaterParts>
     )
   );
 });
@@ -106,6 +111,7 @@ const TabPage = memo(function TabPage({
  */
 export function NavigationPage(): ReactNode {
   const [current, setCurrent] = useState(0);
+  const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([current]));
   const tabBar = useRef<HTMLElement | null>(null);
   const [isBuilt, buildAll] = useTabsBuilt();
   useStartActions();
@@ -121,7 +127,7 @@ export function NavigationPage(): ReactNode {
             inert={index !== current}
             aria-hidden={index === current ? undefined : true}
           >
-            <TabPage Page={Page} built={index === current || isBuilt(Page)} />
+            <TabPage Page={Page} built={shown.has(index) || isBuilt(Page)} shown={shown.has(index)} />
           </section>
         ))}
       </div>
@@ -135,6 +141,7 @@ export function NavigationPage(): ReactNode {
             aria-current={index === current ? 'page' : undefined}
             onClick={() => {
               buildAll();
+              setShown((tabs) => (tabs.has(index) ? tabs : new Set([...tabs, index])));
               setCurrent(index);
             }}
           >
