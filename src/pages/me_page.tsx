@@ -110,6 +110,8 @@ export function MePage(): ReactNode {
               </button>
             ))}
           </div>
+        </Later>
+        <Later>
           <footer className="qh-me-foot">
             <p className="qh-me-motto">你的人生指南</p>
             <button type="button" className="qh-me-filing" onClick={() => openDocument(filingSiteAddress())}>
