@@ -1,5 +1,12 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
-import { type SignedIn, signInAsGuest, signInWithPhone } from './support.ts';
+import {
+  openFromFeed,
+  type Published,
+  publishArticle,
+  type SignedIn,
+  signInAsGuest,
+  signInWithPhone,
+} from './support.ts';
 import { xssVectors } from './xss_vectors.ts';
 
 const shots = 'test-results/screens';
@@ -20,25 +27,15 @@ function longBody(title: string): string {
   );
 }
 
-interface Published {
-  readonly id: number;
-  readonly title: string;
-}
-
 /** A new article at the top of the feed, so each journey opens one of its own. */
 async function publish(request: APIRequestContext, memberOnly: boolean, body?: string): Promise<Published> {
   const title = `${memberOnly ? '会员文章' : '免费文章'} ${Date.now()}`;
-  const response = await request.post('/dev/articles', {
-    data: { title, member_only: memberOnly, body: body ?? longBody(title), topic_id: 1 },
+  return publishArticle(request, {
+    title,
+    member_only: memberOnly,
+    body: body ?? longBody(title),
+    topic_id: 1,
   });
-  const { id } = (await response.json()) as { id: number };
-  return { id, title };
-}
-
-async function openFromFeed(page: Page, article: Published): Promise<void> {
-  await page.goto('/');
-  await page.locator('.qh-summary-card', { hasText: article.title }).click();
-  await expect(page.getByRole('heading', { name: article.title })).toBeVisible();
 }
 
 const scroller = (page: Page): Locator => page.getByTestId('article-scroll');

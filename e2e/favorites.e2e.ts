@@ -3,6 +3,8 @@ import {
   API_PREFIX,
   clearFaults,
   fault,
+  type Published,
+  publishArticle,
   type SignedIn,
   screenshot,
   signInAsGuest,
@@ -11,21 +13,16 @@ import {
   weChatSignInByService,
 } from './support.ts';
 
-interface Published {
-  readonly id: number;
-  readonly title: string;
-}
-
 let published = 0;
 
 /** A free article of its own for each journey, so no other journey's marks get in the way. */
 async function publish(request: APIRequestContext, title: string): Promise<Published> {
   published += 1;
-  const response = await request.post('/dev/articles', {
-    data: { title: `${title} ${Date.now()}-${published}`, member_only: false, topic_id: 1 },
+  return publishArticle(request, {
+    title: `${title} ${Date.now()}-${published}`,
+    member_only: false,
+    topic_id: 1,
   });
-  expect(response.ok()).toBe(true);
-  return (await response.json()) as Published;
 }
 
 /** Marks an item with the service directly, as another device of the reader's would. */

@@ -3,6 +3,7 @@ import {
   API_PREFIX,
   clearFaults,
   fault,
+  publishArticle,
   type SignedIn,
   screenshot,
   signInAsGuest,
@@ -16,11 +17,7 @@ const DAY = 86_400;
 async function publishMemberArticle(request: APIRequestContext): Promise<string> {
   const title = `会员文章 ${Date.now()}`;
   const body = `<p>${title}的正文开头。</p><p>${'读懂一本书，要先读懂写书的人。'.repeat(20)}</p>`;
-  const response = await request.post('/dev/articles', {
-    data: { title, member_only: true, body, topic_id: 1 },
-  });
-  expect(response.ok()).toBe(true);
-  return title;
+  return (await publishArticle(request, { title, member_only: true, body, topic_id: 1 })).title;
 }
 
 async function memberExpiry(request: APIRequestContext, user: SignedIn): Promise<number> {

@@ -1,6 +1,14 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { browserPath } from './browser.ts';
-import { clearFaults, fault, screenshot, signInAsGuest, signInWithPhone, toast } from './support.ts';
+import {
+  clearFaults,
+  fault,
+  publishArticle,
+  screenshot,
+  signInAsGuest,
+  signInWithPhone,
+  toast,
+} from './support.ts';
 
 // Playback starts after the tap's load has finished, outside the gesture itself.
 test.use({
@@ -19,12 +27,8 @@ let published = 0;
 async function publish(request: APIRequestContext, audio: string, memberOnly = false): Promise<Published> {
   published += 1;
   const title = `朗读文章 ${Date.now()}-${published}`;
-  const response = await request.post('/dev/articles', {
-    data: { title, audio, member_only: memberOnly, topic_id: 1, body: `<p>${title}的正文。</p>` },
-  });
-  expect(response.ok(), await response.text()).toBe(true);
-  const { id } = (await response.json()) as { id: number };
-  return { id, title, audio };
+  const draft = { title, audio, member_only: memberOnly, topic_id: 1, body: `<p>${title}的正文。</p>` };
+  return { ...(await publishArticle(request, draft)), audio };
 }
 
 /** What the page's one audio element and the media session are doing, read in the page. */

@@ -4,6 +4,9 @@ import {
   clearFaults,
   expectNavigationShell,
   fault,
+  openFromFeed,
+  type Published,
+  publishArticle,
   screenshot,
   seedPreferences,
   signInAsGuest,
@@ -24,27 +27,13 @@ async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
     page.evaluate(() => (window as unknown as { __policyViolations: string[] }).__policyViolations);
 }
 
-interface Published {
-  readonly id: number;
-  readonly title: string;
-}
-
 const secondBlock = '<p style="color: rgb(1, 2, 3)">第二段有一处行内样式。</p>';
 const hiddenBlock = '<p>第三段只给会员：读懂一本书，要先读懂写书的人。</p>';
 
 async function publish(request: APIRequestContext, memberOnly: boolean): Promise<Published> {
   const title = `${memberOnly ? '会员' : '免费'}文章 ${Date.now()}`;
   const body = `<p>${title}的开头。</p>${secondBlock}${hiddenBlock}<blockquote>结尾也只给会员。</blockquote>`;
-  const response = await request.post('/dev/articles', { data: { title, member_only: memberOnly, body } });
-  expect(response.ok()).toBe(true);
-  const { id } = (await response.json()) as { id: number };
-  return { id, title };
-}
-
-async function openFromFeed(page: Page, article: Published): Promise<void> {
-  await page.goto('/');
-  await page.locator('.qh-summary-card', { hasText: article.title }).click();
-  await expect(page.getByRole('heading', { name: article.title })).toBeVisible();
+  return publishArticle(request, { title, member_only: memberOnly, body });
 }
 
 test.beforeEach(async ({ request }) => {

@@ -179,3 +179,32 @@ export async function finishOnboarding(page: Page): Promise<void> {
   await page.getByRole('button', { name: '进入青禾' }).click();
   await expectNavigationShell(page);
 }
+
+/** An article a journey publishes for itself through the development endpoint. */
+export interface ArticleDraft {
+  readonly title: string;
+  readonly member_only?: boolean;
+  readonly body?: string;
+  readonly topic_id?: number;
+  readonly audio?: string;
+}
+
+export interface Published {
+  readonly id: number;
+  readonly title: string;
+}
+
+/** Publishes `draft` now, so it stands at the top of the feed. */
+export async function publishArticle(request: APIRequestContext, draft: ArticleDraft): Promise<Published> {
+  const response = await request.post('/dev/articles', { data: draft });
+  expect(response.ok(), await response.text()).toBe(true);
+  const { id } = (await response.json()) as { id: number };
+  return { id, title: draft.title };
+}
+
+/** Opens a published article by its card in the feed, as a reader does. */
+export async function openFromFeed(page: Page, article: Published): Promise<void> {
+  await page.goto('/');
+  await page.locator('.qh-summary-card', { hasText: article.title }).click();
+  await expect(page.getByRole('heading', { name: article.title })).toBeVisible();
+}
