@@ -43,11 +43,16 @@ function observeScrollerRect(list: AnyVirtualizer, report: (rect: Rect) => void)
   const scroller = list.scrollElement;
   if (scroller === null || typeof ResizeObserver === 'undefined')
     return watchScrollerRect(list, report) ?? (() => {});
+  return watchBorderBox(scroller, report);
+}
+
+/** Reports `element`'s border box each time it is resized; the returned function stops it. */
+function watchBorderBox(element: Element, report: (rect: Rect) => void): () => void {
   const observer = new ResizeObserver(([entry]) => {
     const box = entry?.borderBoxSize?.[0];
     if (box !== undefined) report({ width: Math.round(box.inlineSize), height: Math.round(box.blockSize) });
   });
-  observer.observe(scroller, { box: 'border-box' });
+  observer.observe(element, { box: 'border-box' });
   return () => observer.disconnect();
 }
 
@@ -56,12 +61,7 @@ function useLeadHeight(lead: HTMLElement): number {
   const [height, setHeight] = useState(() => lead.offsetHeight);
   useEffect(() => {
     if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(([entry]) => {
-      const box = entry?.borderBoxSize?.[0];
-      if (box !== undefined) setHeight(Math.round(box.blockSize));
-    });
-    observer.observe(lead, { box: 'border-box' });
-    return () => observer.disconnect();
+    return watchBorderBox(lead, (rect) => setHeight(rect.height));
   }, [lead]);
   return height;
 }
