@@ -1,7 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { firstScreen } from './plugins/first_screen.ts';
+import { firstScreen, firstScreenChunks } from './plugins/first_screen.ts';
+import { webManifestFile } from './src/platform/web_manifest.ts';
 
 const serviceOnly = [/^\/orvane\//, /^\/dev\//, /^\/docs\//, /^\/media\//];
 
@@ -22,10 +23,11 @@ export default defineConfig({
   resolve: { alias: preactAliases },
   plugins: [
     react(),
-    firstScreen(),
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      manifestFilename: webManifestFile,
+      // The app registers the worker itself once its first screen is drawn.
+      injectRegister: false,
       manifest: {
         name: '青禾',
         short_name: '青禾',
@@ -91,6 +93,8 @@ export default defineConfig({
         ],
       },
     }),
+    // After the web app plugin, so it sees the page as built.
+    firstScreen(),
   ],
   server: {
     proxy: {
@@ -103,5 +107,6 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2022',
+    rolldownOptions: { output: { codeSplitting: firstScreenChunks(import.meta.dirname) } },
   },
 });

@@ -103,7 +103,7 @@ test('a new visitor sees the login screen drawn before its code runs, in its own
   await seedPreferences(page, agreementAccepted);
   const shifted = await watchLayoutShifts(page);
   const slices = fullSongSlices(page);
-  const release = await holdScreenCode(page, 'login_page');
+  const release = await holdScreenCode(page, 'login-screen');
   await page.goto('/');
   const frameTitle = page.locator('#first-frame .qh-login-title');
   await expect(frameTitle).toBeVisible();
@@ -116,6 +116,13 @@ test('a new visitor sees the login screen drawn before its code runs, in its own
   await expect(page.getByRole('button', { name: '随便看看' })).toBeVisible();
   await expect(page.locator('#first-frame')).toHaveCount(0);
   expect(await box(page, '.qh-login-slogan')).toEqual(framed);
+  // The frame is on screen before its code is asked for.
+  const [painted, asked] = await page.evaluate(() => [
+    performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN,
+    performance.getEntriesByType('resource').find((entry) => /\/assets\/index-[^/]+\.js$/.test(entry.name))
+      ?.startTime ?? Number.NaN,
+  ]);
+  expect(asked).toBeGreaterThanOrEqual(painted);
   await page.waitForTimeout(300);
   expect(await shifted()).toBe(0);
   expect(
@@ -128,12 +135,12 @@ test('a new visitor sees the login screen drawn before its code runs, in its own
 });
 
 test.describe('a visitor who has not agreed yet', () => {
-  test('sees the consent dialog come in with the first frame, and the live one take its place unseen', async ({
+  test('sees the consent dialog in the first frame, and the live one take its place unseen', async ({
     page,
   }) => {
     const shifted = await watchLayoutShifts(page);
     const consent = await watchConsentDialog(page);
-    const release = await holdScreenCode(page, 'login_page');
+    const release = await holdScreenCode(page, 'login-screen');
     await page.goto('/');
     await expect(page.locator('#first-dialog .qh-agreement')).toBeVisible();
     await page.waitForTimeout(300);
@@ -156,27 +163,6 @@ test.describe('a visitor who has not agreed yet', () => {
     await expect(consentDialog(page)).toBeHidden();
     await expect(page.getByRole('checkbox')).toBeChecked();
   });
-
-  test('sees an entrance the app arrives in the middle of carried on, not restarted or cut short', async ({
-    page,
-  }) => {
-    await page.goto('/docs/privacy.html');
-    const devtools = await page.context().newCDPSession(page);
-    await devtools.send('Animation.enable');
-    // The 150 ms entrance stretched to 15 s, so the app certainly arrives while it runs.
-    await devtools.send('Animation.setPlaybackRate', { playbackRate: 0.01 });
-    const release = await holdScreenCode(page, 'login_page');
-    await page.goto('/');
-    await expect(page.locator('#first-dialog .qh-agreement')).toBeVisible();
-    release();
-    await expect(consentDialog(page)).toBeVisible();
-    const opacity = () =>
-      page.locator('#root .qh-dialog').evaluate((panel) => Number(getComputedStyle(panel).opacity));
-    const taken = await opacity();
-    expect(taken).toBeGreaterThan(0);
-    expect(taken).toBeLessThan(1);
-    await expect.poll(opacity, { timeout: 20_000 }).toBe(1);
-  });
 });
 
 test.describe('a signed-in reader', () => {
@@ -193,7 +179,7 @@ test.describe('a signed-in reader', () => {
       const url = new URL(request.url());
       if (url.pathname === feedPath) feedQueries.push(url.searchParams.toString());
     });
-    const release = await holdScreenCode(page, 'navigation_page');
+    const release = await holdScreenCode(page, 'home-screen');
     await page.goto('/');
     await expect(page.locator('#first-frame .qh-home-title')).toBeVisible();
     await expect(page.locator('#first-frame .qh-tab-bar')).toBeVisible();

@@ -26,6 +26,13 @@ const screenModules: Readonly<Record<FirstScreen, string>> = {
   home: 'src/pages/navigation_page.tsx',
 };
 
+/** The app's entry module: alone in the entry chunk, which imports the start's chunks. */
+const entryModule = 'src/main.tsx';
+
+/** The chunks of the start's own code and of the libraries it needs. */
+const startChunk = 'app';
+const librariesChunk = 'libraries';
+
 type SongFamily = 'songti' | 'songti-black';
 
 const songWeights: Readonly<Record<SongFamily, number>> = { songti: 400, 'songti-black': 900 };
@@ -49,6 +56,71 @@ function newestPageRequest(serviceOrigin: string | undefined): string {
     holder: startScriptHolder,
     waitMs: timeouts.connectMs + timeouts.receiveMs,
   });
+}
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { readonly importedIds: readonly string[] } | null;
+}
+
+/** Every module `root` imports statically, itself included. */
+function staticClosure(graph: ModuleGraph, root: string): Set<string> {
+  const seen = new Set<string>();
+  const visit = (id: string): void => {
+    if (seen.has(id)) return;
+    seen.add(id);
+    for (const next of graph.getModuleInfo(id)?.importedIds ?? []) visit(next);
+  };
+  visit(root);
+  return seen;
+}
+
+/**
+ * The chunks of the start: the libraries index.html's entry and both first screens need, the
+ * start's own code, and one chunk per first screen for the rest of its code, rather than one per
+ * module it shares with later screens: on a slow connection every request is a round trip the
+ * first screen waits for, and two halves fetched side by side arrive sooner than one whole while
+ * new connections are still slow. The entry module stays alone in the entry chunk, which imports
+ * them; later screens keep the bundler's own splitting. The libraries' group is separate and
+ * first: a single group's chunks would be merged into one.
+ */
+export function firstScreenChunks(root: string) {
+  const closures = new WeakMap<ModuleGraph, ReadonlyMap<'page' | FirstScreen, Set<string>>>();
+  const closuresOf = (graph: ModuleGraph) => {
+    let found = closures.get(graph);
+    if (found === undefined) {
+      const roots = { page: 'index.html', ...screenModules };
+      found = new Map(
+        (Object.keys(roots) as ('page' | FirstScreen)[]).map((name) => [
+          name,
+          staticClosure(graph, join(root, roots[name])),
+        ]),
+      );
+      closures.set(graph, found);
+    }
+    return found;
+  };
+  const chunkOf = (id: string, graph: ModuleGraph): string | null => {
+    if (id === join(root, 'index.html') || id === join(root, entryModule)) return null;
+    const closure = closuresOf(graph);
+    const screens = (Object.keys(screenModules) as FirstScreen[]).filter((screen) =>
+      closure.get(screen)?.has(id),
+    );
+    const atStart = closure.get('page')?.has(id) === true || screens.length > 1;
+    if (atStart && id.includes('/node_modules/')) return librariesChunk;
+    if (atStart || id.includes('rolldown/runtime')) return startChunk;
+    return screens.length === 1 ? `${screens[0]}-screen` : null;
+  };
+  return {
+    groups: [
+      {
+        debugName: librariesChunk,
+        name: (id: string, graph: ModuleGraph) =>
+          chunkOf(id, graph) === librariesChunk ? librariesChunk : null,
+        priority: 2,
+      },
+      { debugName: 'first screens', name: chunkOf, priority: 1 },
+    ],
+  };
 }
 
 // subset-font ships no type declarations; this is the part of its API used here.
@@ -141,16 +213,14 @@ function fontFaceRules(faces: readonly SubsetFace[]): string {
 interface ChunkInfo {
   readonly type: 'chunk' | 'asset';
   readonly fileName: string;
-  readonly facadeModuleId?: string | null;
+  readonly moduleIds?: readonly string[];
   readonly isEntry?: boolean;
   readonly imports?: readonly string[];
   readonly viteMetadata?: { readonly importedCss: ReadonlySet<string> };
 }
 
-/** A screen's chunk with the chunks it imports and their styles, minus what the entry holds. */
-function screenFiles(bundle: Readonly<Record<string, ChunkInfo>>, module: string): string[] {
-  const chunks = Object.values(bundle);
-  const root = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(module) === true);
+/** The chunk's file, the chunks it imports statically and their style sheets. */
+function chunkClosure(bundle: Readonly<Record<string, ChunkInfo>>, root: ChunkInfo | undefined): Set<string> {
   const files = new Set<string>();
   const visit = (chunk: ChunkInfo | undefined): void => {
     if (chunk === undefined || chunk.type !== 'chunk' || files.has(chunk.fileName)) return;
@@ -159,27 +229,51 @@ function screenFiles(bundle: Readonly<Record<string, ChunkInfo>>, module: string
     for (const next of chunk.imports ?? []) visit(bundle[next]);
   };
   visit(root);
-  // The entry, what it imports and its styles (written into the page) are there already.
-  const startup = new Set<string>();
-  const visitEntry = (chunk: ChunkInfo | undefined): void => {
-    if (chunk === undefined || startup.has(chunk.fileName)) return;
-    startup.add(chunk.fileName);
-    for (const css of chunk.viteMetadata?.importedCss ?? []) startup.add(css);
-    for (const next of chunk.imports ?? []) visitEntry(bundle[next]);
-  };
-  for (const chunk of chunks) if (chunk.isEntry === true) visitEntry(chunk);
-  return [...files].filter((file) => !startup.has(file)).map((file) => `/${file}`);
+  return files;
+}
+
+/** The chunk of the page's entry script, named by its address in the page. */
+const entryOf = (bundle: Readonly<Record<string, ChunkInfo>>, entry: string | undefined) =>
+  entry === undefined ? undefined : bundle[entry.replace(/^\//, '')];
+
+/** The chunks the entry imports, asked for beside it rather than once it has arrived. */
+function entryImports(bundle: Readonly<Record<string, ChunkInfo>>, entry: string | undefined): string[] {
+  return [...chunkClosure(bundle, entryOf(bundle, entry))]
+    .filter((file) => `/${file}` !== entry && file.endsWith('.js'))
+    .map((file) => `/${file}`);
+}
+
+/** A screen's chunk with the chunks it imports and their styles, minus what the entry holds. */
+function screenFiles(
+  bundle: Readonly<Record<string, ChunkInfo>>,
+  module: string,
+  entry: string | undefined,
+): string[] {
+  const root = Object.values(bundle).find(
+    (chunk) => chunk.moduleIds?.some((id) => id.endsWith(module)) === true,
+  );
+  // The entry, what it imports and its styles (written into the page) come with the entry.
+  const startup = chunkClosure(bundle, entryOf(bundle, entry));
+  return [...chunkClosure(bundle, root)].filter((file) => !startup.has(file)).map((file) => `/${file}`);
 }
 
 /**
- * The entry is not needed for the first paint, which the static frame and its Song subsets
- * draw: asked for at low priority, it leaves the connection to the fonts.
+ * The entry's tags leave the page: the start script asks for the entry and its imports itself, at once for a
+ * screen that waits for its code and after the first frame for one the static frame draws whole.
+ * Without a built entry (the development server) the tag stays.
  */
-function entryAtLowPriority(html: string): string {
-  return html.replace(
-    /<script type="module"(?![^>]*fetchpriority)/g,
-    '<script type="module" fetchpriority="low"',
+function takeEntryTag(html: string): { readonly html: string; readonly entry: string | undefined } {
+  let entry: string | undefined;
+  // The entry's imports are preloaded by the start script with it, at the entry's priority.
+  html = html.replace(/<link rel="modulepreload"[^>]*href="\/assets\/[^"]+\.js"[^>]*>\s*/g, '');
+  const rest = html.replace(
+    /<script type="module"[^>]*src="(\/assets\/[^"]+\.js)"[^>]*><\/script>\s*/,
+    (_, src: string) => {
+      entry = src;
+      return '';
+    },
   );
+  return { html: rest, entry };
 }
 
 interface AssetInfo {
@@ -223,6 +317,7 @@ export function firstScreen(): Plugin {
   let serviceOrigin: string | undefined;
   return {
     name: 'qinghe-first-screen',
+    enforce: 'post',
     configResolved(config) {
       serviceOrigin = config.env.VITE_SERVICE_ORIGIN as string | undefined;
     },
@@ -247,24 +342,34 @@ export function firstScreen(): Plugin {
       async handler(html, context) {
         const all = await subsets();
         const bundle = context.bundle as Readonly<Record<string, ChunkInfo>> | undefined;
-        const files = Object.fromEntries(
+        // The app links the manifest once it has started: the browser would fetch it and its icons
+        // in the first round trip.
+        const { html: withoutEntry, entry } = takeEntryTag(html.replace(/<link rel="manifest"[^>]*>/, ''));
+        const screens = Object.fromEntries(
           (Object.keys(screenModules) as FirstScreen[]).map((screen) => [
             screen,
             [
               ...all.filter((face) => face.screens.has(screen)).map((face) => `/${face.fileName}`),
-              ...(bundle === undefined ? [] : screenFiles(bundle, screenModules[screen])),
+              ...(bundle === undefined ? [] : screenFiles(bundle, screenModules[screen], entry)),
             ],
           ]),
         );
         // Written before the chunks' loaders list what they fetch, so the inlined sheet is not among it.
         const styles = inlineEntryStyles(
-          html
-            .replace(filesPlaceholder, JSON.stringify(files))
+          withoutEntry
+            .replace(
+              filesPlaceholder,
+              JSON.stringify({
+                entry,
+                entryImports: bundle === undefined ? [] : entryImports(bundle, entry),
+                screens,
+              }),
+            )
             .replace(newestPagePlaceholder, newestPageRequest(serviceOrigin)),
           context.bundle as Record<string, AssetInfo> | undefined,
         );
         return {
-          html: entryAtLowPriority(styles),
+          html: styles,
           tags: [{ tag: 'style', children: fontFaceRules(all), injectTo: 'head' }],
         };
       },

@@ -7,6 +7,7 @@ import { listenToBackButton } from './platform/back_button.ts';
 import { ProviderContainer, ProviderScope } from './platform/cells/index.ts';
 import { afterFirstContent } from './platform/first_frame.ts';
 import { whenIdle } from './platform/idle.ts';
+import { startOfflineShell } from './platform/offline_shell.ts';
 import { openPreferences } from './platform/preferences/preferences.ts';
 import { isWechatInstalledProvider } from './providers/app.ts';
 import { startAudioHandler } from './providers/audio_handler.ts';
@@ -41,6 +42,7 @@ function main(): void {
   const container = new ProviderContainer();
   container.set(requestLoginProvider, requestLogin);
   startFirstScreen(container);
+  startOfflineShell();
   const root = document.getElementById('root');
   if (root === null) return;
   const render = (): void =>
@@ -57,4 +59,6 @@ function main(): void {
   else requestAnimationFrame(() => setTimeout(render));
 }
 
-main();
+// The start script may bring the entry in while the page is still being read.
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', main, { once: true });
+else main();

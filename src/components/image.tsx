@@ -7,6 +7,8 @@ export interface ImageWrapperProps {
   readonly fit?: ImageFit;
   readonly className?: string;
   readonly style?: CSSProperties;
+  /** A thumbnail beside text gives way to what draws the text. */
+  readonly priority?: 'low' | 'auto';
 }
 
 type Phase = 'loading' | 'loaded' | 'failed';
@@ -17,6 +19,7 @@ function NetworkImage({
   fit,
   className,
   style,
+  priority,
 }: ImageWrapperProps & { readonly fit: ImageFit }): ReactNode {
   const [phase, setPhase] = useState<Phase>('loading');
   if (phase === 'failed') return null;
@@ -26,6 +29,7 @@ function NetworkImage({
       alt=""
       loading="lazy"
       decoding="async"
+      fetchPriority={priority}
       draggable={false}
       className={className}
       onLoad={() => setPhase('loaded')}
@@ -48,7 +52,15 @@ function NetworkImage({
  * A network image filling the box its caller sizes. Nothing shows while it loads or when it fails;
  * the browser's HTTP cache (with the service's cache headers) keeps fetched images on the device.
  */
-export function ImageWrapper({ url, fit = 'cover', className, style }: ImageWrapperProps): ReactNode {
+export function ImageWrapper({
+  url,
+  fit = 'cover',
+  className,
+  style,
+  priority,
+}: ImageWrapperProps): ReactNode {
   if (url === '') return null;
-  return <NetworkImage key={url} url={url} fit={fit} className={className} style={style} />;
+  return (
+    <NetworkImage key={url} url={url} fit={fit} className={className} style={style} priority={priority} />
+  );
 }

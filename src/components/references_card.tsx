@@ -1,5 +1,6 @@
-import { type CSSProperties, type ReactNode, useSyncExternalStore } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import type { References } from '../models/summary.ts';
+import { afterFirstContent, waitingForFirstContent } from '../platform/first_frame.ts';
 import { fontShorthand, measureTextWidth, onFontsChanged } from '../platform/text_measure.ts';
 import { ImageWrapper } from './image.tsx';
 import './references_card.css';
@@ -59,9 +60,20 @@ function useHangingIndent(name: string): number {
   return name.startsWith(openingBracket) ? blank : 0;
 }
 
+/**
+ * Whether the cover may be fetched: not before the feed's first page is on screen at the start,
+ * since its bytes would share the round trip that page's code and text are waiting for.
+ */
+function useCoverAllowed(): boolean {
+  const [allowed, setAllowed] = useState(() => !waitingForFirstContent());
+  useEffect(() => (allowed ? undefined : afterFirstContent(() => setAllowed(true))), [allowed]);
+  return allowed;
+}
+
 /** The source book of an article: its cover, then "本文思想来源", the title and the author. */
 export function ReferencesCard({ references }: { readonly references: References }): ReactNode {
   const indent = useHangingIndent(references.name);
+  const coverAllowed = useCoverAllowed();
   const style = {
     '--qh-ref-indent': `${indent}px`,
     '--qh-ref-gap': `${coverGapPx - indent}px`,
@@ -69,7 +81,7 @@ export function ReferencesCard({ references }: { readonly references: References
   return (
     <div className="qh-references" style={style}>
       <div className="qh-references-cover">
-        <ImageWrapper url={references.imageUrl} fit="cover" />
+        {coverAllowed && <ImageWrapper url={references.imageUrl} fit="cover" priority="low" />}
       </div>
       <div className="qh-references-text">
         <span className="qh-references-label qh-references-indented">本文思想来源</span>

@@ -7,7 +7,7 @@ import searchIcon from '../images/search.webp';
 import type { ArticleSummary } from '../models/summary.ts';
 import { useContainer, useWatch } from '../platform/cells/index.ts';
 import { firstContentShown } from '../platform/first_frame.ts';
-import { afterNextPaint, whenIdle } from '../platform/idle.ts';
+import { afterNextFrameShown, whenIdle } from '../platform/idle.ts';
 import { useReturnToApp } from '../platform/lifecycle/index.ts';
 import { materialRoute, useNavigator } from '../platform/navigator/index.ts';
 import { type EdgeInsets, PagedList, pagedListView } from '../platform/paged_list/index.ts';
@@ -47,9 +47,10 @@ function HomeList(): ReactNode {
   const navigator = useNavigator();
   const state = useWatch(homeProvider);
   const waiting = pagedListView(state).kind === 'firstPageProgress';
-  // The feed's first page is what the reader waits for; what else the shell starts waits for it.
+  // The feed's first page is what the reader waits for; what else the shell starts waits until
+  // it is on screen.
   useEffect(
-    () => (waiting ? whenIdle(prepareReferencesCards) : afterNextPaint(firstContentShown)),
+    () => (waiting ? whenIdle(prepareReferencesCards) : afterNextFrameShown(firstContentShown)),
     [waiting],
   );
 

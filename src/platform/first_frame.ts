@@ -6,6 +6,10 @@ class StartMoment {
   private readonly waiting = new Set<() => void>();
   private reached = false;
 
+  get hasCome(): boolean {
+    return this.reached;
+  }
+
   /** Runs `task` once the moment has come; the returned function takes it back if it has not run. */
   whenReached(task: () => void): () => void {
     if (this.reached) {
@@ -49,6 +53,18 @@ export function firstScreenShown(): void {
  */
 export function afterFirstContent(task: () => void): () => void {
   return firstContent.whenReached(task);
+}
+
+/**
+ * Whether the start is still waiting for the feed's first page: index.html drew the home frame
+ * and the page is not drawn yet. Elsewhere (the login screen, tests) nothing waits for it.
+ */
+export function waitingForFirstContent(): boolean {
+  return (
+    !firstContent.hasCome &&
+    typeof document !== 'undefined' &&
+    document.documentElement.getAttribute('data-first-screen') === 'home'
+  );
 }
 
 /** The first screen's awaited content is drawn, or has turned out not to come. */

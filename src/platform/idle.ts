@@ -23,3 +23,18 @@ export function afterNextPaint(task: () => void): () => void {
     clearTimeout(timer);
   };
 }
+
+/**
+ * Runs `task` in a task of its own once the next frame is on screen: a frame after the one that
+ * draws it, since a drawn frame reaches the screen a little later.
+ */
+export function afterNextFrameShown(task: () => void): () => void {
+  let cancelSecond = () => {};
+  const cancelFirst = afterNextPaint(() => {
+    cancelSecond = afterNextPaint(task);
+  });
+  return () => {
+    cancelFirst();
+    cancelSecond();
+  };
+}

@@ -15,7 +15,7 @@ import { type LayerModel, useArrival } from './layers.ts';
 import { DialogRoute, type ModalRoute, SheetRoute } from './modal_route.ts';
 import { RouteContext, type RouteScope } from './route_context.ts';
 import { useSheetDrag } from './sheet_drag.ts';
-import { takeOverStandIn } from './stand_in.ts';
+import { removeStandIn } from './stand_in.ts';
 
 interface ModalParts {
   readonly layer: RefObject<HTMLDivElement | null>;
@@ -141,8 +141,8 @@ export function DialogLayer({ model, route }: { model: LayerModel; route: Dialog
   const modal = useModal(model, route, true);
   const { standIn } = route;
   useLayoutEffect(() => {
-    if (standIn !== undefined) takeOverStandIn(standIn, modal.layer.current);
-  }, [standIn, modal.layer]);
+    if (standIn !== undefined) removeStandIn(standIn);
+  }, [standIn]);
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a tap on the barrier is a pointer shortcut; Escape and back close it too
     <div

@@ -10,6 +10,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { afterFirstContent, waitingForFirstContent } from '../first_frame.ts';
 import { afterNextPaint } from '../idle.ts';
 import { FadeSwitch } from './fade_switch.tsx';
 import { type PagedListFooter, pagedListView } from './indicator.ts';
@@ -167,7 +168,10 @@ type VirtualPart =
   | { readonly kind: 'ready'; readonly component: VirtualItemsComponent }
   | { readonly kind: 'waiting' | 'failed' };
 
-/** The virtualized part once its code is here, asked for after the list's first frame is drawn. */
+/**
+ * The virtualized part once its code is here, asked for after the list's first frame is drawn
+ * (at the start, once the feed's first page is on screen).
+ */
 function useVirtualPart(): VirtualPart {
   const [part, setPart] = useState<VirtualPart>(() =>
     virtualItems === undefined ? { kind: 'waiting' } : { kind: 'ready', component: virtualItems },
@@ -176,12 +180,13 @@ function useVirtualPart(): VirtualPart {
   useEffect(() => {
     if (!waiting) return;
     let live = true;
-    const cancel = afterNextPaint(() => {
+    const load = () => {
       loadVirtualItems().then(
         (component) => live && setPart({ kind: 'ready', component }),
         () => live && setPart({ kind: 'failed' }),
       );
-    });
+    };
+    const cancel = waitingForFirstContent() ? afterFirstContent(load) : afterNextPaint(load);
     return () => {
       live = false;
       cancel();
