@@ -198,6 +198,29 @@ test.describe('a signed-in reader', () => {
     await page.waitForLoadState('networkidle');
     expect(feedQueries).toEqual(['beforeId=0']);
     expect(await shifted()).toBe(0);
+    // What the first page does not draw with waits until it is on screen: covers, the manifest.
+    const { cardsShown, coversAsked, manifestLinked } = await page.evaluate(
+      () =>
+        new Promise<{ cardsShown: number; coversAsked: number; manifestLinked: boolean }>((resolve) => {
+          new PerformanceObserver((list) => {
+            const cards = list
+              .getEntries()
+              .find((entry) =>
+                (entry as PerformanceEntry & { element?: Element }).element?.closest('.qh-summary'),
+              );
+            const covers = performance
+              .getEntriesByType('resource')
+              .filter((entry) => new URL(entry.name).pathname.startsWith('/media/'));
+            resolve({
+              cardsShown: cards?.startTime ?? Number.NaN,
+              coversAsked: Math.min(...covers.map((entry) => entry.startTime)),
+              manifestLinked: document.querySelector('link[rel="manifest"]') !== null,
+            });
+          }).observe({ type: 'largest-contentful-paint', buffered: true });
+        }),
+    );
+    expect(coversAsked).toBeGreaterThanOrEqual(cardsShown);
+    expect(manifestLinked).toBe(true);
     expect(
       await page.evaluate(async () => {
         await document.fonts.ready;
