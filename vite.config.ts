@@ -107,6 +107,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2022',
+    // The start script preloads the start's chunks itself, and every browser the target admits
+    // preloads modules natively.
+    modulePreload: { polyfill: false },
     rolldownOptions: { output: { codeSplitting: firstScreenChunks(import.meta.dirname) } },
   },
 });

@@ -48,11 +48,18 @@ function HomeList(): ReactNode {
   const state = useWatch(homeProvider);
   const waiting = pagedListView(state).kind === 'firstPageProgress';
   // The feed's first page is what the reader waits for; what else the shell starts waits until
-  // it is on screen.
-  useEffect(
-    () => (waiting ? whenIdle(prepareReferencesCards) : afterNextFrameShown(firstContentShown)),
-    [waiting],
-  );
+  // it is on screen and the main thread has nothing left to do for it.
+  useEffect(() => {
+    if (waiting) return whenIdle(prepareReferencesCards);
+    let stopIdle = () => {};
+    const stopFrames = afterNextFrameShown(() => {
+      stopIdle = whenIdle(firstContentShown);
+    });
+    return () => {
+      stopFrames();
+      stopIdle();
+    };
+  }, [waiting]);
 
   const fetchNextPage = useCallback(() => container.notifier(homeProvider).nextPage(), [container]);
   const openArticle = useCallback(
