@@ -26,7 +26,7 @@ export default defineConfig({
       {
         test: {
           name: 'service',
-          include: ['service/**/*.test.ts'],
+          include: ['service/**/*.test.ts', 'plugins/**/*.test.ts'],
           environment: 'node',
           // Each service test file starts its own server on a free port with its own data directory.
           testTimeout: 20000,

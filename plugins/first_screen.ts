@@ -6,6 +6,7 @@ import type { Plugin } from 'vite';
 import { API_PREFIX, timeouts } from '../src/client/service_client.ts';
 import { formAddress } from '../src/platform/http/address.ts';
 import { feedPath, newestPageQuery, startScriptHolder } from '../src/providers/newest_page.ts';
+import { mergedSubset } from './merged_subset.ts';
 
 /** The screens index.html can draw before the code runs, chosen there from the stored session. */
 export type FirstScreen = 'login' | 'home';
@@ -123,13 +124,7 @@ export function firstScreenChunks(root: string) {
   };
 }
 
-// subset-font ships no type declarations; this is the part of its API used here.
 const require = createRequire(import.meta.url);
-const subsetFont = require('subset-font') as (
-  font: Buffer,
-  text: string,
-  options: { readonly targetFormat: 'woff2' },
-) => Promise<Buffer>;
 
 interface Slice {
   readonly file: string;
@@ -161,37 +156,58 @@ function slices(weight: number): Slice[] {
 const inSlice = (slice: Slice, codePoint: number) =>
   slice.ranges.some(([from, to]) => codePoint >= from && codePoint <= to);
 
-/** One face per slice that holds any of the glyphs, cut down to exactly those glyphs. */
+/** The items by key, in their order (Map.groupBy, which this Node lacks). */
+function groupBy<T, K>(items: readonly T[], key: (item: T) => K): Map<K, T[]> {
+  const groups = new Map<K, T[]>();
+  for (const item of items) {
+    const at = key(item);
+    groups.set(at, [...(groups.get(at) ?? []), item]);
+  }
+  return groups;
+}
+
+/**
+ * The faces of the first screens' Song glyphs, cut down to exactly those glyphs: one per family
+ * and set of screens that draw them, so each screen preloads one file per family it uses.
+ */
 async function subsetFaces(): Promise<SubsetFace[]> {
   const fontDir = join(dirname(require.resolve('@fontsource/noto-serif-sc/400.css')), 'files');
   const faces: SubsetFace[] = [];
   for (const family of Object.keys(songWeights) as SongFamily[]) {
     const weight = songWeights[family];
-    const wanted = new Map<string, { codePoints: Set<number>; screens: Set<FirstScreen> }>();
-    const weightSlices = slices(weight);
+    const drawnBy = new Map<number, Set<FirstScreen>>();
     for (const screen of Object.keys(songTexts) as FirstScreen[]) {
       for (const char of songTexts[screen][family] ?? '') {
         const codePoint = char.codePointAt(0) ?? 0;
-        const slice = weightSlices.find((candidate) => inSlice(candidate, codePoint));
-        if (slice === undefined) throw new Error(`no ${family} slice holds ${char}`);
-        const entry = wanted.get(slice.file) ?? { codePoints: new Set(), screens: new Set() };
-        entry.codePoints.add(codePoint);
-        entry.screens.add(screen);
-        wanted.set(slice.file, entry);
+        drawnBy.set(codePoint, (drawnBy.get(codePoint) ?? new Set()).add(screen));
       }
     }
-    for (const [file, { codePoints, screens }] of wanted) {
-      const sorted = [...codePoints].sort((a, b) => a - b);
-      const text = String.fromCodePoint(...sorted);
-      const source = await subsetFont(readFileSync(join(fontDir, file)), text, { targetFormat: 'woff2' });
+    const byScreens = groupBy(
+      [...drawnBy.keys()].sort((a, b) => a - b),
+      (codePoint) => [...(drawnBy.get(codePoint) ?? [])].sort().join(' '),
+    );
+    const weightSlices = slices(weight);
+    for (const codePoints of byScreens.values()) {
+      const bySlice = groupBy(codePoints, (codePoint) => {
+        const slice = weightSlices.find((candidate) => inSlice(candidate, codePoint));
+        if (slice === undefined)
+          throw new Error(`no ${family} slice holds ${String.fromCodePoint(codePoint)}`);
+        return slice.file;
+      });
+      const source = await mergedSubset(
+        [...bySlice].map(([file, points]) => ({
+          font: readFileSync(join(fontDir, file)),
+          text: String.fromCodePoint(...points),
+        })),
+      );
       const hash = createHash('sha256').update(source).digest('base64url').slice(0, 10);
       faces.push({
         family,
         weight,
-        codePoints: sorted,
+        codePoints: [...bySlice.values()].flat(),
         fileName: `assets/${family}-${hash}.woff2`,
         source,
-        screens,
+        screens: drawnBy.get(codePoints[0] ?? 0) ?? new Set(),
       });
     }
   }
