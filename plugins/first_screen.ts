@@ -161,7 +161,9 @@ function groupBy<T, K>(items: readonly T[], key: (item: T) => K): Map<K, T[]> {
   const groups = new Map<K, T[]>();
   for (const item of items) {
     const at = key(item);
-    groups.set(at, [...(groups.get(at) ?? []), item]);
+    const group = groups.get(at);
+    if (group === undefined) groups.set(at, [item]);
+    else group.push(item);
   }
   return groups;
 }

@@ -7,7 +7,7 @@ import searchIcon from '../images/search.webp';
 import type { ArticleSummary } from '../models/summary.ts';
 import { useContainer, useWatch } from '../platform/cells/index.ts';
 import { firstContentShown } from '../platform/first_frame.ts';
-import { afterNextFrameShown, whenIdle } from '../platform/idle.ts';
+import { afterNextFrameShown, oneAfterAnother, whenIdle } from '../platform/idle.ts';
 import { useReturnToApp } from '../platform/lifecycle/index.ts';
 import { materialRoute, useNavigator } from '../platform/navigator/index.ts';
 import { type EdgeInsets, PagedList, pagedListView } from '../platform/paged_list/index.ts';
@@ -49,17 +49,13 @@ function HomeList(): ReactNode {
   const waiting = pagedListView(state).kind === 'firstPageProgress';
   // The feed's first page is what the reader waits for; what else the shell starts waits until
   // it is on screen and the main thread has nothing left to do for it.
-  useEffect(() => {
-    if (waiting) return whenIdle(prepareReferencesCards);
-    let stopIdle = () => {};
-    const stopFrames = afterNextFrameShown(() => {
-      stopIdle = whenIdle(firstContentShown);
-    });
-    return () => {
-      stopFrames();
-      stopIdle();
-    };
-  }, [waiting]);
+  useEffect(
+    () =>
+      waiting
+        ? whenIdle(prepareReferencesCards)
+        : oneAfterAnother(afterNextFrameShown, whenIdle)(firstContentShown),
+    [waiting],
+  );
 
   const fetchNextPage = useCallback(() => container.notifier(homeProvider).nextPage(), [container]);
   const openArticle = useCallback(

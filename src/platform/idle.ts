@@ -24,17 +24,25 @@ export function afterNextPaint(task: () => void): () => void {
   };
 }
 
+/** A way of running a task later; the returned function takes it back if it has not run. */
+export type Schedule = (task: () => void) => () => void;
+
+/** Runs the task once `first` has come and then `second`; taking it back cancels whichever waits. */
+export function oneAfterAnother(first: Schedule, second: Schedule): Schedule {
+  return (task) => {
+    let cancelSecond = () => {};
+    const cancelFirst = first(() => {
+      cancelSecond = second(task);
+    });
+    return () => {
+      cancelFirst();
+      cancelSecond();
+    };
+  };
+}
+
 /**
  * Runs `task` in a task of its own once the next frame is on screen: a frame after the one that
  * draws it, since a drawn frame reaches the screen a little later.
  */
-export function afterNextFrameShown(task: () => void): () => void {
-  let cancelSecond = () => {};
-  const cancelFirst = afterNextPaint(() => {
-    cancelSecond = afterNextPaint(task);
-  });
-  return () => {
-    cancelFirst();
-    cancelSecond();
-  };
-}
+export const afterNextFrameShown: Schedule = oneAfterAnother(afterNextPaint, afterNextPaint);
