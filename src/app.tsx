@@ -1,7 +1,8 @@
-import { Component, createElement, type ErrorInfo, type ReactNode, useEffect, useState } from 'react';
+import { Component, type ErrorInfo, type ReactNode, useEffect, useState } from 'react';
 import { fontChannel } from './channel/font.ts';
-import { materialRoute, takeLoginBeforeNavigator } from './extension.ts';
-import { LoginPage, NavigationPage } from './pages/screens.ts';
+import { takeLoginBeforeNavigator } from './extension.ts';
+import { documentTitle, loginRoute } from './pages/places.tsx';
+import { historyOwner, startStack } from './pages/start_place.ts';
 import type { ProviderContainer } from './platform/cells/index.ts';
 import { loadSystemFont } from './platform/font_loader.ts';
 import { Navigator, OverlayLayer } from './platform/navigator/index.ts';
@@ -35,12 +36,12 @@ class RenderFaultBoundary extends Component<{ children: ReactNode }, { failed: b
 
 /**
  * The first screen follows the stored user as it was at start, unless the service has refused
- * that session already; later changes navigate explicitly.
+ * that session already; the address or the reloaded entry decides what opens above it. Later
+ * changes navigate explicitly.
  */
-function firstRoute(container: ProviderContainer) {
-  return takeLoginBeforeNavigator() || container.read(userProvider) === undefined
-    ? materialRoute(() => createElement(LoginPage), 'LoginPage')
-    : materialRoute(() => createElement(NavigationPage), 'NavigationPage');
+function firstRoutes(container: ProviderContainer) {
+  if (takeLoginBeforeNavigator()) return loginRoute();
+  return startStack(container.read(userProvider), location.pathname + location.search, history.state);
 }
 
 export function MyApp(props: { container: ProviderContainer }): ReactNode {
@@ -62,7 +63,11 @@ export function MyApp(props: { container: ProviderContainer }): ReactNode {
       style={fontFamily === undefined ? undefined : { fontFamily: `'${fontFamily}', system-ui` }}
     >
       <RenderFaultBoundary>
-        <Navigator initialRoute={() => firstRoute(props.container)} />
+        <Navigator
+          initialRoute={() => firstRoutes(props.container)}
+          historyOwner={() => historyOwner(props.container.read(userProvider))}
+          documentTitle={documentTitle}
+        />
         <OverlayLayer />
         <ToastHost />
       </RenderFaultBoundary>

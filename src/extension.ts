@@ -1,5 +1,5 @@
-import { createElement } from 'react';
-import { LoginPage } from './pages/screens.ts';
+import { loginRoute } from './pages/places.tsx';
+import { forgetPendingAddress } from './pages/start_place.ts';
 import type { ProviderContainer } from './platform/cells/index.ts';
 import { materialRoute, navigatorKey } from './platform/navigator/index.ts';
 import { showToast } from './platform/toast/index.ts';
@@ -21,12 +21,9 @@ export function requestLogin(container: ProviderContainer): void {
   container.invalidate(tokenProvider);
   for (const cell of narrationCells) container.invalidate(cell);
   const navigator = navigatorKey.current;
+  forgetPendingAddress();
   if (navigator === null) loginBeforeNavigator = true;
-  else
-    navigator.pushAndRemoveUntil(
-      materialRoute(() => createElement(LoginPage), 'LoginPage'),
-      () => false,
-    );
+  else navigator.pushAndRemoveUntil(loginRoute(), () => false);
 }
 
 /** Whether the session was refused before the root navigator existed; the root asks once. */

@@ -12,7 +12,7 @@ import {
 } from '../platform/navigator/index.ts';
 import { userMemberProvider, userProvider } from '../providers/user.ts';
 import { pushMobileBindingPage } from './mobile_binding_page.tsx';
-import { LoginPage, MemberPage } from './screens.ts';
+import { loginRoute, screenRoute, screenRoutePlace } from './places.tsx';
 import './about_me_page.css';
 
 interface ConfirmDialogProps {
@@ -108,7 +108,7 @@ function Name(): ReactNode {
 
 /** The membership screen as the account screen and the Me page's banner open it. */
 export function pushMemberPage(navigator: NavigatorState): void {
-  void navigator.push(materialRoute(() => <MemberPage popOnMember={false} />, 'MemberPage'));
+  void navigator.push(screenRoute({ screen: 'member', popOnMember: false }));
 }
 
 function MembershipRow(): ReactNode {
@@ -157,10 +157,7 @@ export function AboutMePage(): ReactNode {
   // Without a user the login screen is all that is left.
   useListen(userProvider, (_previous, next) => {
     if (next !== undefined || !route.isActive) return;
-    void navigator.pushAndRemoveUntil(
-      materialRoute(() => <LoginPage />, 'LoginPage'),
-      () => false,
-    );
+    void navigator.pushAndRemoveUntil(loginRoute(), () => false);
   });
 
   const signOut = async (): Promise<void> => {
@@ -192,5 +189,7 @@ export function AboutMePage(): ReactNode {
 }
 
 export function pushAboutMePage(navigator: NavigatorState): void {
-  void navigator.push(materialRoute(() => <AboutMePage />, 'AboutMePage'));
+  void navigator.push(
+    materialRoute(() => <AboutMePage />, 'AboutMePage', screenRoutePlace({ screen: 'account' })),
+  );
 }

@@ -1,7 +1,8 @@
 import type { ProviderContainer } from '../platform/cells/index.ts';
-import { materialRoute, type NavigatorState, type Route } from '../platform/navigator/index.ts';
+import { materialRoute, type NavigatorState } from '../platform/navigator/index.ts';
 import { showOnboardingProvider } from '../providers/app.ts';
-import { NavigationPage, OnboardingPage } from './screens.ts';
+import { OnboardingPage } from './screens.ts';
+import { enterShell } from './start_place.ts';
 
 /**
  * Where a newly signed-in user lands: onboarding when the service asked for it, else the
@@ -13,13 +14,12 @@ export function enterSignedInRoot(
   container: ProviderContainer,
   mayOpenShell: () => boolean = () => true,
 ): void {
-  let root: Route;
   if (container.read(showOnboardingProvider)) {
-    root = materialRoute(() => <OnboardingPage />, 'OnboardingPage');
+    void navigator.pushAndRemoveUntil(
+      materialRoute(() => <OnboardingPage />, 'OnboardingPage', { path: '/' }),
+      () => false,
+    );
   } else if (mayOpenShell()) {
-    root = materialRoute(() => <NavigationPage />, 'NavigationPage');
-  } else {
-    return;
+    enterShell(navigator, container);
   }
-  void navigator.pushAndRemoveUntil(root, () => false);
 }

@@ -9,7 +9,7 @@ import type { Article } from '../models/article.ts';
 import { easeIn, useAnimationController } from '../platform/animation_controller.ts';
 import { useContainer, useWatch } from '../platform/cells/index.ts';
 import { useElementSize } from '../platform/element_size.ts';
-import { materialRoute, useNavigator } from '../platform/navigator/index.ts';
+import { useNavigator, useRouteTitle } from '../platform/navigator/index.ts';
 import { useTextWidth } from '../platform/text_measure.ts';
 import { articleProvider, freeArticleLimitProvider, settledArticle } from '../providers/article.ts';
 import { userMemberProvider } from '../providers/user.ts';
@@ -17,7 +17,7 @@ import { articleColumnWidth, coverHeight, publicationText } from './article_layo
 import './article_page.css';
 import { BackArrowIcon, ChevronRightIcon } from '../components/icons.tsx';
 import { pushMobilePage } from './mobile_page.tsx';
-import { MemberPage, TopicPage } from './screens.ts';
+import { screenRoute } from './places.tsx';
 
 const backFadeMs = 100;
 /** Within this distance of the top the back button always shows. */
@@ -90,7 +90,7 @@ function ArticleFavoriteButton({ articleId }: { readonly articleId: number }): R
 function TopicRow({ article }: { readonly article: Article }): ReactNode {
   const navigator = useNavigator();
   const openTopic = (): void => {
-    void navigator.push(materialRoute(() => <TopicPage topicId={article.topicId} />, 'TopicPage'));
+    void navigator.push(screenRoute({ screen: 'topic', topicId: article.topicId }));
   };
   return (
     <div className="article-topic-row">
@@ -169,7 +169,7 @@ function FreeReadingText(): ReactNode {
 function MemberMask(): ReactNode {
   const navigator = useNavigator();
   const upgrade = (): void => {
-    void navigator.push(materialRoute(() => <MemberPage popOnMember />, 'MemberPage'));
+    void navigator.push(screenRoute({ screen: 'member', popOnMember: true }));
   };
   return (
     // Laid over the article, it is what every tap below the cover lands on.
@@ -190,6 +190,7 @@ export function ArticlePage({ articleId, showTopic }: ArticlePageProps): ReactNo
   const cell = articleProvider(articleId);
   const memberOnly = useWatch(cell, (value) => settledArticle(value)?.memberOnly === true);
   const hasArticle = useWatch(cell, (value) => settledArticle(value) !== undefined);
+  useRouteTitle(useWatch(cell, (value) => settledArticle(value)?.title));
   const member = useWatch(userMemberProvider);
   const masked = memberOnly && !member;
 

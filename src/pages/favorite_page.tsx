@@ -7,14 +7,14 @@ import { LoadingIndicator } from '../components/loading.tsx';
 import topicMark from '../images/topic.png';
 import { type Favorite, FavoriteArticle, type FavoriteTopic } from '../models/favorite.ts';
 import { type AsyncValue, type NotifierCell, useContainer, useWatch } from '../platform/cells/index.ts';
-import { materialRoute, useNavigator } from '../platform/navigator/index.ts';
+import { useNavigator } from '../platform/navigator/index.ts';
 import {
   favoriteArticleProvider,
   favoriteTopicProvider,
   myFavoritesProvider,
 } from '../providers/favorite.ts';
 import './favorite_page.css';
-import { ArticlePage, TopicPage } from './screens.ts';
+import { screenRoute } from './places.tsx';
 
 /**
  * The favorite button of a tile, for its entry's cell. A reloading cell keeps showing its last
@@ -66,9 +66,7 @@ function Tile({
 function ArticleTile({ favorite }: { readonly favorite: FavoriteArticle }): ReactNode {
   const navigator = useNavigator();
   const open = (): void => {
-    void navigator.push(
-      materialRoute(() => <ArticlePage articleId={favorite.articleId} showTopic />, 'ArticlePage'),
-    );
+    void navigator.push(screenRoute({ screen: 'article', articleId: favorite.articleId, showTopic: true }));
   };
   return (
     <Tile className="favorite-article" label={favorite.title} onOpen={open}>
@@ -92,7 +90,7 @@ function ArticleTile({ favorite }: { readonly favorite: FavoriteArticle }): Reac
 function TopicTile({ favorite }: { readonly favorite: FavoriteTopic }): ReactNode {
   const navigator = useNavigator();
   const open = (): void => {
-    void navigator.push(materialRoute(() => <TopicPage topicId={favorite.topicId} />, 'TopicPage'));
+    void navigator.push(screenRoute({ screen: 'topic', topicId: favorite.topicId }));
   };
   return (
     <Tile className="favorite-topic-tile" label={favorite.name} onOpen={open}>

@@ -9,11 +9,11 @@ import { useContainer, useWatch } from '../platform/cells/index.ts';
 import { firstContentShown } from '../platform/first_frame.ts';
 import { afterNextFrameShown, oneAfterAnother, whenIdle } from '../platform/idle.ts';
 import { useReturnToApp } from '../platform/lifecycle/index.ts';
-import { materialRoute, useNavigator } from '../platform/navigator/index.ts';
+import { useNavigator } from '../platform/navigator/index.ts';
 import { type EdgeInsets, PagedList, pagedListView } from '../platform/paged_list/index.ts';
 import { homeProvider } from '../providers/home.ts';
 import './home_page.css';
-import { ArticlePage } from './screens.ts';
+import { screenRoute } from './places.tsx';
 
 const listPadding: EdgeInsets = { top: 0, right: 16, bottom: 16, left: 16 };
 
@@ -60,7 +60,7 @@ function HomeList(): ReactNode {
   const fetchNextPage = useCallback(() => container.notifier(homeProvider).nextPage(), [container]);
   const openArticle = useCallback(
     (id: number) => {
-      void navigator.push(materialRoute(() => <ArticlePage articleId={id} showTopic />, 'ArticlePage'));
+      void navigator.push(screenRoute({ screen: 'article', articleId: id, showTopic: true }));
     },
     [navigator],
   );

@@ -10,7 +10,7 @@ import privacyIcon from '../images/privacy.png';
 import vip1Badge from '../images/vip1.png';
 import vip2Badge from '../images/vip2.png';
 import { useWatch } from '../platform/cells/index.ts';
-import { materialRoute, type NavigatorState, useNavigator } from '../platform/navigator/index.ts';
+import { type NavigatorState, useNavigator } from '../platform/navigator/index.ts';
 import { openDocument } from '../platform/open_document.ts';
 import {
   aboutAddress,
@@ -22,7 +22,7 @@ import {
 import { userMemberProvider, userProvider } from '../providers/user.ts';
 import { pushAboutMePage, pushMemberPage } from './about_me_page.tsx';
 import { pushMobilePage } from './mobile_page.tsx';
-import { FavoritePage } from './screens.ts';
+import { screenRoute } from './places.tsx';
 import './me_page.css';
 
 const links = [
@@ -64,7 +64,7 @@ function Title(): ReactNode {
 }
 
 function pushFavoritePage(navigator: NavigatorState): void {
-  void navigator.push(materialRoute(() => <FavoritePage />, 'FavoritePage'));
+  void navigator.push(screenRoute({ screen: 'favorites' }));
 }
 
 /** The profile tab: who is signed in, the way to the favorites and the app's documents. */

@@ -6,6 +6,7 @@ import { dismissKeyboard } from '../platform/keyboard.ts';
 import { materialRoute, type NavigatorState, useNavigator, useRoute } from '../platform/navigator/index.ts';
 import { userProvider } from '../providers/user.ts';
 import { PhoneCodeFields } from './mobile_page.tsx';
+import { screenRoutePlace } from './places.tsx';
 import './mobile_page.css';
 import './mobile_binding_page.css';
 
@@ -52,5 +53,11 @@ export function MobileBindingPage(): ReactNode {
 }
 
 export function pushMobileBindingPage(navigator: NavigatorState): void {
-  void navigator.push(materialRoute(() => <MobileBindingPage />, 'MobileBindingPage'));
+  void navigator.push(
+    materialRoute(
+      () => <MobileBindingPage />,
+      'MobileBindingPage',
+      screenRoutePlace({ screen: 'account-mobile' }),
+    ),
+  );
 }

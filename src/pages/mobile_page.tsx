@@ -5,6 +5,7 @@ import { dismissKeyboard } from '../platform/keyboard.ts';
 import { materialRoute, type NavigatorState, useNavigator, useRoute } from '../platform/navigator/index.ts';
 import { captchaProvider, userProvider } from '../providers/user.ts';
 import { enterSignedInRoot } from './after_sign_in.tsx';
+import { screenRoutePlace } from './places.tsx';
 import './mobile_page.css';
 import { BackBar } from '../components/back_bar.tsx';
 
@@ -106,5 +107,7 @@ export function MobilePage(): ReactNode {
 }
 
 export function pushMobilePage(navigator: NavigatorState): void {
-  void navigator.push(materialRoute(() => <MobilePage />, 'MobilePage'));
+  void navigator.push(
+    materialRoute(() => <MobilePage />, 'MobilePage', screenRoutePlace({ screen: 'login-mobile' })),
+  );
 }

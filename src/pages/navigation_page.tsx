@@ -1,12 +1,24 @@
-import { type ComponentType, memo, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import {
+  type ComponentType,
+  memo,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { AudioPlayer } from '../components/audio_player.tsx';
 import { buildLater, LaterParts } from '../components/later.tsx';
 import { useContainer } from '../platform/cells/index.ts';
 import { afterFirstContent } from '../platform/first_frame.ts';
+import { useRoutePlace } from '../platform/navigator/index.ts';
 import { iAPProvider, productsProvider } from '../providers/member.ts';
 import { userProvider } from '../providers/user.ts';
 import { HomePage } from './home_page.tsx';
+import { homeShell, type ShellPlace, shellRoutePlace } from './places.tsx';
 import { MePage, TopicsPage } from './screens.ts';
+import { type CatalogueCategory, CatalogueCategoryContext } from './shell_place.ts';
 import './navigation_page.css';
 
 const tabs = [
@@ -106,30 +118,62 @@ const TabPage = memo(function TabPage({
 });
 
 /**
- * The signed-in root: three tabs kept alive together, so a tab switch keeps each tab's scroll
- * position and loaded data, and the bottom bar that switches between them.
+ * The shell's address follows its tab and the catalogue's category; the catalogue tells it its
+ * category through the context returned.
  */
-export function NavigationPage(): ReactNode {
+function useShellPlace(current: number, start: ShellPlace): CatalogueCategory {
+  const [categoryId, setCategoryId] = useState(start.categoryId);
+  const { path, title } = shellRoutePlace({ tab: current, categoryId });
+  useRoutePlace(path, title);
+  return useMemo(() => ({ startId: start.categoryId, chosen: setCategoryId }), [start.categoryId]);
+}
+
+export interface NavigationPageProps {
+  /** The tab (and category) an address or a reload opens; the feed unless given. */
+  readonly start?: ShellPlace;
+}
+
+/**
+ * The signed-in root: three tabs kept alive together, so a tab switch keeps each tab's scroll
+ * position and loaded data, and the bottom bar that switches between them. It is created on the
+ * feed; the tab it was opened at is then switched to as a tap would.
+ */
+export function NavigationPage({ start = homeShell }: NavigationPageProps): ReactNode {
   const [current, setCurrent] = useState(0);
   const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([current]));
   const tabBar = useRef<HTMLElement | null>(null);
   const [isBuilt, buildAll] = useTabsBuilt();
   useStartActions();
+  const catalogue = useShellPlace(current, start);
+  const open = (index: number): void => {
+    buildAll();
+    setShown((tabs) => (tabs.has(index) ? tabs : new Set([...tabs, index])));
+    setCurrent(index);
+  };
+  const opened = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the start's tab is opened once, on mount
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    if (start.tab > 0 && start.tab < tabs.length) open(start.tab);
+  }, []);
 
   return (
     <div className="qh-shell">
       <div className="qh-shell-body">
-        {tabs.map(({ label, Page }, index) => (
-          <section
-            key={label}
-            className="qh-shell-tab"
-            data-current={index === current}
-            inert={index !== current}
-            aria-hidden={index === current ? undefined : true}
-          >
-            <TabPage Page={Page} built={shown.has(index) || isBuilt(Page)} shown={shown.has(index)} />
-          </section>
-        ))}
+        <CatalogueCategoryContext.Provider value={catalogue}>
+          {tabs.map(({ label, Page }, index) => (
+            <section
+              key={label}
+              className="qh-shell-tab"
+              data-current={index === current}
+              inert={index !== current}
+              aria-hidden={index === current ? undefined : true}
+            >
+              <TabPage Page={Page} built={shown.has(index) || isBuilt(Page)} shown={shown.has(index)} />
+            </section>
+          ))}
+        </CatalogueCategoryContext.Provider>
       </div>
       <AudioPlayer anchorRef={tabBar} />
       <nav ref={tabBar} className="qh-tab-bar">
@@ -139,11 +183,7 @@ export function NavigationPage(): ReactNode {
             type="button"
             className="qh-tab-item"
             aria-current={index === current ? 'page' : undefined}
-            onClick={() => {
-              buildAll();
-              setShown((tabs) => (tabs.has(index) ? tabs : new Set([...tabs, index])));
-              setCurrent(index);
-            }}
+            onClick={() => open(index)}
           >
             {label}
           </button>

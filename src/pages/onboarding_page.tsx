@@ -1,8 +1,9 @@
 import { type ReactNode, useState } from 'react';
 import onboarding1 from '../images/onboarding1.webp';
 import onboarding2 from '../images/onboarding2.webp';
-import { materialRoute, useNavigator } from '../platform/navigator/index.ts';
-import { NavigationPage } from './screens.ts';
+import { useContainer } from '../platform/cells/index.ts';
+import { useNavigator } from '../platform/navigator/index.ts';
+import { enterShell } from './start_place.ts';
 import './onboarding_page.css';
 
 interface Slide {
@@ -52,14 +53,10 @@ function OnboardingSlide({
 export function OnboardingPage(): ReactNode {
   const [page, setPage] = useState<0 | 1>(0);
   const navigator = useNavigator();
+  const container = useContainer();
 
-  const enter = (): void => {
-    // Nothing stays below the shell: neither this page nor the login screen can be gone back to.
-    void navigator.pushAndRemoveUntil(
-      materialRoute(() => <NavigationPage />, 'NavigationPage'),
-      () => false,
-    );
-  };
+  // Nothing stays below the shell: neither this page nor the login screen can be gone back to.
+  const enter = (): void => enterShell(navigator, container);
 
   return (
     <div className="qh-onboarding">

@@ -52,3 +52,8 @@ export const TopicsPage = onDemand(() => import('./topics_page.tsx').then((m) =>
 export const MePage = onDemand(() => import('./me_page.tsx').then((m) => m.MePage));
 export const MemberPage = onDemand(() => import('./member_page.tsx').then((m) => m.MemberPage));
 export const FavoritePage = onDemand(() => import('./favorite_page.tsx').then((m) => m.FavoritePage));
+export const AboutMePage = onDemand(() => import('./about_me_page.tsx').then((m) => m.AboutMePage));
+export const MobilePage = onDemand(() => import('./mobile_page.tsx').then((m) => m.MobilePage));
+export const MobileBindingPage = onDemand(() =>
+  import('./mobile_binding_page.tsx').then((m) => m.MobileBindingPage),
+);

@@ -6,12 +6,12 @@ import { pagedListIndicators } from '../components/paged_list_indicators.tsx';
 import type { ArticleSummary } from '../models/summary.ts';
 import type { Topic } from '../models/topic.ts';
 import { useContainer, useWatch } from '../platform/cells/index.ts';
-import { materialRoute, useNavigator } from '../platform/navigator/index.ts';
+import { useNavigator, useRouteTitle } from '../platform/navigator/index.ts';
 import { type EdgeInsets, PagedList } from '../platform/paged_list/index.ts';
 import { useSongFonts } from '../platform/song_fonts.ts';
 import { settledTopic, topicArticleSummariesProvider, topicProvider } from '../providers/topic.ts';
 import { pushMobilePage } from './mobile_page.tsx';
-import { ArticlePage } from './screens.ts';
+import { screenRoute } from './places.tsx';
 import './topic_page.css';
 
 const listPadding: EdgeInsets = { top: 20, right: 16, bottom: 16, left: 16 };
@@ -62,9 +62,7 @@ function List({ topic }: { readonly topic: Topic }): ReactNode {
         summary={summary}
         showTopic={false}
         onTap={() => {
-          void navigator.push(
-            materialRoute(() => <ArticlePage articleId={summary.id} showTopic={false} />, 'ArticlePage'),
-          );
+          void navigator.push(screenRoute({ screen: 'article', articleId: summary.id, showTopic: false }));
         }}
       />
     ),
@@ -95,6 +93,7 @@ export function TopicPage({ topicId }: TopicPageProps): ReactNode {
   useSongFonts();
   const navigator = useNavigator();
   const topic = useWatch(topicProvider(topicId), (value) => (value.hasError ? undefined : value.value));
+  useRouteTitle(topic?.name);
   return (
     <div className="topic-page">
       <header className="topic-bar">

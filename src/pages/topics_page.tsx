@@ -1,13 +1,14 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useContext, useEffect, useRef } from 'react';
 import { ErrorAlertWidget } from '../components/error.tsx';
 import { ImageWrapper } from '../components/image.tsx';
 import { LoadingIndicator } from '../components/loading.tsx';
-import { TabBar, TabView, useTabController } from '../components/tab_view.tsx';
+import { TabBar, type TabController, TabView, useTabController } from '../components/tab_view.tsx';
 import type { Category, TopicSummary } from '../models/topic.ts';
 import { type AsyncValue, useWatch } from '../platform/cells/index.ts';
-import { materialRoute, useNavigator } from '../platform/navigator/index.ts';
+import { useNavigator } from '../platform/navigator/index.ts';
 import { topicSummariesProvider, userCategoriesProvider } from '../providers/topic.ts';
-import { TopicPage } from './screens.ts';
+import { screenRoute } from './places.tsx';
+import { CatalogueCategoryContext } from './shell_place.ts';
 import './topics_page.css';
 
 function Centered({ children }: { readonly children: ReactNode }): ReactNode {
@@ -34,7 +35,7 @@ function whenLoaded<T>(value: AsyncValue<T>, data: (loaded: T) => ReactNode): Re
 function TopicTile({ summary }: { readonly summary: TopicSummary }): ReactNode {
   const navigator = useNavigator();
   const open = (): void => {
-    void navigator.push(materialRoute(() => <TopicPage topicId={summary.id} />, 'TopicPage'));
+    void navigator.push(screenRoute({ screen: 'topic', topicId: summary.id }));
   };
   return (
     <button type="button" className="topics-tile" onClick={open}>
@@ -69,8 +70,29 @@ function TopicGridView({ category }: { readonly category: Category }): ReactNode
   );
 }
 
+/**
+ * The category the shell was opened at is selected as a tap would select it, once; from then on
+ * the shell's address follows the selected category.
+ */
+function useAddressedCategory(categories: readonly Category[], controller: TabController): void {
+  const { startId, chosen } = useContext(CatalogueCategoryContext);
+  const { select, index } = controller;
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const wanted = categories.findIndex((category) => category.id === startId);
+    if (wanted > 0) select(wanted);
+  }, [categories, startId, select]);
+  const id = categories[index]?.id;
+  useEffect(() => {
+    if (id !== undefined) chosen(id);
+  }, [id, chosen]);
+}
+
 function Content({ categories }: { readonly categories: readonly Category[] }): ReactNode {
   const controller = useTabController(categories.length);
+  useAddressedCategory(categories, controller);
   return (
     <div className="topics-content">
       <header className="topics-bar">

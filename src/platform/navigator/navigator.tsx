@@ -14,13 +14,20 @@ import { DialogLayer, isDialog, isSheet, SheetLayer } from './modal_layers.tsx';
 import { type NavigatorKey, navigatorKey as rootKey } from './navigator_key.ts';
 import { RouteStack, TRANSITION_MS } from './navigator_state.ts';
 import { PageLayer } from './page_layer.tsx';
-import type { Route } from './route.ts';
+import { Route } from './route.ts';
 import { NavigatorContext } from './route_context.ts';
 import './navigator.css';
 
 export interface NavigatorProps {
-  /** The route at the bottom of the stack (a function is called once, on mount). */
-  readonly initialRoute: Route | (() => Route);
+  /**
+   * The route at the bottom of the stack (a function is called once, on mount); a list gives the
+   * root and the routes rebuilt above it, which appear at rest.
+   */
+  readonly initialRoute: Route | (() => Route | readonly [Route, ...Route[]]);
+  /** Whose screens the history entries record, so a reload never rebuilds them for someone else. */
+  readonly historyOwner?: () => string | undefined;
+  /** The document's title for the top screen's own title; the title is left alone without it. */
+  readonly documentTitle?: (title: string | undefined) => string;
   /** Where the navigator's state is published; the app's `navigatorKey` unless given. */
   readonly navigatorKey?: NavigatorKey;
   /** Give every pushed route a browser history entry, so the browser's back pops it (default true). */
@@ -50,19 +57,34 @@ export function Navigator({
   initialRoute,
   navigatorKey = rootKey,
   syncHistory = true,
+  historyOwner,
+  documentTitle,
   animated,
 }: NavigatorProps): ReactNode {
   const [moving] = useState(() => animated ?? motionAllowed());
-  const [stack] = useState(
-    () => new RouteStack(typeof initialRoute === 'function' ? initialRoute() : initialRoute, moving),
-  );
+  const [stack] = useState(() => {
+    const initial = typeof initialRoute === 'function' ? initialRoute() : initialRoute;
+    return new RouteStack(initial instanceof Route ? [initial] : initial, moving);
+  });
+  // Read when an entry is written, so the latest props count.
+  const options = useRef({ historyOwner, documentTitle });
+  options.current = { historyOwner, documentTitle };
   const entries = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
 
   useLayoutEffect(() => {
     navigatorKey.attach(stack);
     return () => navigatorKey.detach(stack);
   }, [navigatorKey, stack]);
-  useEffect(() => (syncHistory ? new HistorySync(stack).start() : undefined), [stack, syncHistory]);
+  useEffect(
+    () =>
+      syncHistory
+        ? new HistorySync(stack, {
+            owner: () => options.current.historyOwner?.(),
+            documentTitle: (title) => options.current.documentTitle?.(title) ?? document.title,
+          }).start()
+        : undefined,
+    [stack, syncHistory],
+  );
   useEffect(() => () => stack.dispose(), [stack]);
 
   const elements = useRef(new Map<number, HTMLElement>());

@@ -41,15 +41,17 @@ export class RouteStack implements NavigatorState, RouteOwner {
   private entries: readonly StackEntry[];
   private live: readonly Route[];
   private readonly listeners = new Set<() => void>();
+  private readonly placeListeners = new Set<(route: Route) => void>();
   private readonly timers = new Set<Timer>();
 
+  /** `routes` bottom to top: the root, then any rebuilt above it, all drawn at rest from the start. */
   constructor(
-    root: Route,
+    routes: readonly [Route, ...Route[]],
     private readonly animated: boolean,
   ) {
-    root.attachTo(this);
-    this.entries = [{ route: root, departure: null, animateIn: false }];
-    this.live = [root];
+    for (const route of routes) route.attachTo(this);
+    this.entries = routes.map((route) => ({ route, departure: null, animateIn: false }));
+    this.live = routes;
   }
 
   get routes(): readonly Route[] {
@@ -66,6 +68,17 @@ export class RouteStack implements NavigatorState, RouteOwner {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
+
+  /** Told when a live route's address, title or position changes. */
+  readonly subscribePlaces = (listener: (route: Route) => void): (() => void) => {
+    this.placeListeners.add(listener);
+    return () => this.placeListeners.delete(listener);
+  };
+
+  placeChanged(route: Route): void {
+    if (!this.live.includes(route)) return;
+    for (const listener of [...this.placeListeners]) listener(route);
+  }
 
   push<T>(route: Route<T>): Promise<T | undefined> {
     if (this.entries.some((e) => e.route === route))

@@ -5,6 +5,14 @@ export type RouteKind = 'page' | 'sheet' | 'dialog';
 /** What a route needs from the navigator that holds it. */
 export interface RouteOwner {
   removeRoute(route: Route, result?: unknown): void;
+  /** The route's address, title or position changed. */
+  placeChanged(route: Route): void;
+}
+
+/** Where a screen is: its address (path and query) and its title, without the app's name. */
+export interface RoutePlace {
+  readonly path: string;
+  readonly title?: string;
 }
 
 let nextRouteId = 1;
@@ -20,8 +28,15 @@ export abstract class Route<T = unknown> {
   private settle: (value: unknown) => void = () => {};
   private owner: RouteOwner | null = null;
   private finished = false;
+  private where: RoutePlace | undefined;
+  private readonly captures = new Map<string, () => unknown>();
+  private restored: Readonly<Record<string, unknown>> | undefined;
 
-  constructor(readonly name?: string) {
+  constructor(
+    readonly name?: string,
+    place?: RoutePlace,
+  ) {
+    this.where = place;
     this.popped = new Promise<T | undefined>((resolve) => {
       // The caller of push chose T; the pop value is trusted to match it.
       this.settle = (value) => resolve(value as T | undefined);
@@ -66,6 +81,58 @@ export abstract class Route<T = unknown> {
     this.settle(result);
   }
 
+  /** The screen's address and title; a route without one (a sheet, a dialog) keeps the one below. */
+  get place(): RoutePlace | undefined {
+    return this.where;
+  }
+
+  set place(place: RoutePlace | undefined) {
+    if (place?.path === this.where?.path && place?.title === this.where?.title) return;
+    this.where = place;
+    this.owner?.placeChanged(this);
+  }
+
+  /**
+   * Where the reader is within the screen (scroll anchors), by part of the screen, as its parts
+   * report them; a part that has not reported keeps the position it was restored with.
+   */
+  get position(): Readonly<Record<string, unknown>> | undefined {
+    if (this.captures.size === 0) return this.restored;
+    const position: Record<string, unknown> = { ...this.restored };
+    for (const [part, capture] of this.captures) {
+      const value = capture();
+      if (value !== undefined) position[part] = value;
+    }
+    return position;
+  }
+
+  /** The position a part of the screen was rebuilt with after a reload, for it to go back to. */
+  restoredPosition(part: string): unknown {
+    return this.restored?.[part];
+  }
+
+  /** Gives a route rebuilt after a reload the position it had (as `position` gave it). */
+  restorePosition(position: unknown): this {
+    this.restored =
+      typeof position === 'object' && position !== null && !Array.isArray(position)
+        ? (position as Record<string, unknown>)
+        : undefined;
+    return this;
+  }
+
+  /** A part of the screen reports its position through `capture`, and `moved` when it changes. */
+  keepPosition(part: string, capture: () => unknown): () => void {
+    this.captures.set(part, capture);
+    return () => {
+      if (this.captures.get(part) === capture) this.captures.delete(part);
+    };
+  }
+
+  /** The screen's position changed: the navigator writes it down a little later. */
+  moved(): void {
+    this.owner?.placeChanged(this);
+  }
+
   get label(): string {
     return this.name ?? `#${this.id}`;
   }
@@ -77,8 +144,9 @@ class PageRoute<T> extends Route<T> {
   constructor(
     private readonly builder: () => ReactNode,
     name?: string,
+    place?: RoutePlace,
   ) {
-    super(name);
+    super(name, place);
   }
 
   build(): ReactNode {
@@ -87,6 +155,10 @@ class PageRoute<T> extends Route<T> {
 }
 
 /** The app's page route: a full screen that slides in from the right and keeps its state while covered. */
-export function materialRoute<T = unknown>(build: () => ReactNode, name?: string): Route<T> {
-  return new PageRoute<T>(build, name);
+export function materialRoute<T = unknown>(
+  build: () => ReactNode,
+  name?: string,
+  place?: RoutePlace,
+): Route<T> {
+  return new PageRoute<T>(build, name, place);
 }

@@ -1,0 +1,141 @@
+import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
+import {
+  expectNavigationShell,
+  type Published,
+  publishArticle,
+  screenshot,
+  signInAsGuest,
+  signInOnPhoneScreen,
+  signInWithPhone,
+  uniqueMobile,
+} from './support.ts';
+
+/** A long body, so an article can be read part of the way. */
+function longBody(title: string): string {
+  const paragraph = (n: number) =>
+    `<p>第${n}段。${'一个人真正的成长，往往发生在他愿意停下来、重新审视自己习以为常的做法之时。'.repeat(3)}</p>`;
+  return `<p>${title}的开头。</p>${Array.from({ length: 40 }, (_, n) => paragraph(n + 1)).join('')}`;
+}
+
+async function publish(request: APIRequestContext, label = '地址文章'): Promise<Published> {
+  const title = `${label} ${Date.now()}`;
+  return publishArticle(request, { title, body: longBody(title), topic_id: 1 });
+}
+
+const articleScroll = (page: Page): Locator => page.getByTestId('article-scroll');
+const feedScroll = (page: Page): Locator => page.locator('.qh-home-list .qh-paged-scroller');
+const path = (page: Page): string => {
+  const url = new URL(page.url());
+  return url.pathname + url.search;
+};
+
+test.beforeEach(async ({ request }) => {
+  await request.delete('/dev/faults');
+});
+
+test.describe('addresses', () => {
+  test('a cold open at an article shows it above the shell; Back goes to the feed', async ({
+    page,
+    request,
+  }) => {
+    await signInWithPhone(page, request);
+    const article = await publish(request);
+    await page.goto(`/article/${article.id}`);
+    await expect(page.getByRole('heading', { name: article.title })).toBeVisible();
+    await expect(page).toHaveTitle(`${article.title} · 青禾`);
+    await screenshot(page, 'place_cold_article');
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: '青禾' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: article.title })).toHaveCount(0);
+    expect(path(page)).toBe('/');
+    await expect(page).toHaveTitle('青禾');
+  });
+
+  test('every pushed screen writes its address and title, without the token', async ({ page, request }) => {
+    const user = await signInWithPhone(page, request);
+    const article = await publish(request);
+    await page.goto('/');
+    await page.locator('.qh-summary-card', { hasText: article.title }).click();
+    await expect(page).toHaveURL(new RegExp(`/article/${article.id}$`));
+    await page.locator('.article-topic-name').click();
+    await expect(page).toHaveURL(/\/topic\/1$/);
+    await expect(page).toHaveTitle('习惯的力量 · 青禾');
+    await page.locator('.topic-back').click();
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('navigation').getByRole('button', { name: '我的' }).click();
+    await expect(page).toHaveURL(/\/me$/);
+    await page.getByRole('button', { name: '我的收藏' }).click();
+    await expect(page).toHaveURL(/\/favorites$/);
+    await expect(page).toHaveTitle('收藏 · 青禾');
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '账号' }).click();
+    await expect(page).toHaveURL(/\/account$/);
+    expect(page.url()).not.toContain(user.token);
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('navigation').getByRole('button', { name: '主题' }).click();
+    await expect(page).toHaveURL(/\/topics\?category=\d+$/);
+  });
+
+  test('signed out, the login screen comes first and the addressed article opens after sign-in', async ({
+    page,
+    request,
+  }) => {
+    const article = await publish(request);
+    await page.goto(`/article/${article.id}`);
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await page.getByRole('button', { name: '手机号登录' }).click();
+    await signInOnPhoneScreen(page, request, uniqueMobile());
+    // A number's first sign-in goes through onboarding; the article waits for the shell.
+    await page.getByRole('button', { name: '下一页' }).click();
+    await page.getByRole('button', { name: '进入青禾' }).click();
+    await expect(page.getByRole('heading', { name: article.title })).toBeVisible();
+    await page.goBack();
+    await expectNavigationShell(page);
+    await page.goBack();
+    // Before the app: the login screen is not among the entries any more.
+    await expect(page.getByRole('button', { name: '立即登录' })).toHaveCount(0);
+  });
+
+  test('a guest at /account or /favorites gets the Me tab; unknown addresses get the feed', async ({
+    page,
+    request,
+  }) => {
+    await signInAsGuest(page, request);
+    for (const address of ['/account', '/favorites', '/account/mobile']) {
+      await page.goto(address);
+      await expect(page.getByRole('button', { name: '登录/注册' })).toBeVisible();
+      await expect(page.getByRole('navigation').getByRole('button', { name: '我的' })).toHaveAttribute(
+        'aria-current',
+        'page',
+      );
+      expect(path(page)).toBe('/me');
+    }
+    for (const address of ['/article/abc', '/nothing/here', '/topic/0']) {
+      await page.goto(address);
+      await expect(page.getByRole('heading', { name: '青禾' })).toBeVisible();
+      expect(path(page)).toBe('/');
+    }
+  });
+});
+
+test.describe('reload', () => {
+  test('rebuilds the stack without adding entries; Back goes to the screen below', async ({
+    page,
+    request,
+  }) => {
+    await signInWithPhone(page, request);
+    const article = await publish(request);
+    await page.goto('/');
+    await page.locator('.qh-summary-card', { hasText: article.title }).click();
+    await page.locator('.article-topic-name').click();
+    await expect(page).toHaveURL(/\/topic\/1$/);
+    const entries = await page.evaluate(() => history.length);
+    await page.reload();
+    await expect(page.locator('.topic-page').getByRole('heading', { name: '习惯的力量' })).toBeVisible();
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: article.title })).toBeInViewport();
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: '青禾' })).toBeInViewport();
+  });
+});

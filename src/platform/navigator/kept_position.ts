@@ -1,0 +1,46 @@
+import { useCallback, useEffect, useRef } from 'react';
+import { useRoute } from './route_context.ts';
+
+export interface KeptPosition {
+  /** Where this part of the screen was when the page went away, for a rebuilt screen; else undefined. */
+  readonly restored: unknown;
+  /** Records where the reader is now (cheap: the navigator writes it down later). */
+  readonly keep: (position: unknown) => void;
+}
+
+/**
+ * The position of one part of the calling screen, kept with its route so that a reload can bring
+ * the reader back to it. Positions are kept as they change, not read when the navigator writes
+ * them, because a screen under two others is not laid out and cannot say where it is.
+ */
+export function useKeptPosition(part: string): KeptPosition {
+  const { route } = useRoute();
+  const latest = useRef<unknown>(undefined);
+  useEffect(() => route.keepPosition(part, () => latest.current), [route, part]);
+  const keep = useCallback(
+    (position: unknown) => {
+      latest.current = position;
+      route.moved();
+    },
+    [route],
+  );
+  return { restored: route.restoredPosition(part), keep };
+}
+
+/** The calling screen's title, once it is known (an article's, a topic's). */
+export function useRouteTitle(title: string | undefined): void {
+  const { route } = useRoute();
+  useEffect(() => {
+    const place = route.place;
+    if (title === undefined || place === undefined) return;
+    route.place = { ...place, title };
+  }, [route, title]);
+}
+
+/** Sets the calling screen's address and title as they change within it (a tab, a category). */
+export function useRoutePlace(path: string, title?: string): void {
+  const { route } = useRoute();
+  useEffect(() => {
+    route.place = title === undefined ? { path } : { path, title };
+  }, [route, path, title]);
+}
