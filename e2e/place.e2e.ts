@@ -23,7 +23,51 @@ async function publish(request: APIRequestContext, label = '地址文章'): Prom
 }
 
 const articleScroll = (page: Page): Locator => page.getByTestId('article-scroll');
-const feedScroll = (page: Page): Locator => page.locator('.qh-home-list .qh-paged-scroller');
+const feedScroll = (page: Page): Locator => page.locator('.qh-home-list .qh-paged-items');
+const favoritesScroll = (page: Page): Locator => page.locator('.favorite-body');
+
+/** The item at the top of a scrolling view: its anchor key and how far its top lies above the view's. */
+function topItem(scroller: Locator): Promise<{ key: string; offset: number }> {
+  return scroller.evaluate((element) => {
+    const top = element.getBoundingClientRect().top;
+    for (const item of element.querySelectorAll('[data-anchor]')) {
+      const box = item.getBoundingClientRect();
+      if (box.bottom > top + 0.5)
+        return { key: item.getAttribute('data-anchor') ?? '', offset: top - box.top };
+    }
+    return { key: '', offset: 0 };
+  });
+}
+
+/** Scrolls the view by wheel, as a reader does, and waits for it to rest and be written down. */
+async function scrollBy(page: Page, scroller: Locator, pixels: number): Promise<void> {
+  const box = await scroller.boundingBox();
+  if (box === null) throw new Error('the view is not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const before = await scroller.evaluate((element) => element.scrollTop);
+  await page.mouse.wheel(0, pixels);
+  await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBeGreaterThan(before + 10);
+  let last = -1;
+  await expect
+    .poll(async () => {
+      const now = await scroller.evaluate((element) => element.scrollTop);
+      const resting = now === last;
+      last = now;
+      return resting;
+    })
+    .toBe(true);
+  // The view has rested; the app writes the place down shortly after.
+  await page.waitForTimeout(600);
+}
+
+/** The same item at the top, within a pixel of where it was. */
+async function expectTopItem(scroller: Locator, wanted: { key: string; offset: number }): Promise<void> {
+  await expect.poll(async () => (await topItem(scroller)).key).toBe(wanted.key);
+  await expect
+    .poll(async () => Math.abs((await topItem(scroller)).offset - wanted.offset))
+    .toBeLessThanOrEqual(1);
+}
+
 const path = (page: Page): string => {
   const url = new URL(page.url());
   return url.pathname + url.search;
@@ -137,5 +181,65 @@ test.describe('reload', () => {
     await expect(page.getByRole('heading', { name: article.title })).toBeInViewport();
     await page.goBack();
     await expect(page.getByRole('heading', { name: '青禾' })).toBeInViewport();
+  });
+});
+
+test.describe('positions', () => {
+  test('a reload brings the feed back to its top item, also when a new article arrived meanwhile', async ({
+    page,
+    request,
+  }) => {
+    await signInWithPhone(page, request);
+    await publish(request, '动态文章');
+    await page.goto('/');
+    await expect(feedScroll(page).locator('[data-anchor]').first()).toBeVisible();
+    await scrollBy(page, feedScroll(page), 1700);
+    const before = await topItem(feedScroll(page));
+    expect(before.key).not.toBe('');
+
+    await page.reload();
+    await expectTopItem(feedScroll(page), before);
+
+    await publish(request, '新到文章');
+    await page.reload();
+    await expect.poll(async () => (await topItem(feedScroll(page))).key).toBe(before.key);
+    await screenshot(page, 'place_feed_reloaded');
+  });
+
+  test('an article read to 60 % opens there after a reload and in a new page; a topic page comes back too', async ({
+    page,
+    context,
+    request,
+  }) => {
+    await signInWithPhone(page, request);
+    const article = await publish(request);
+    await page.goto(`/article/${article.id}`);
+    await expect(articleScroll(page).getByText('第40段', { exact: false })).toBeAttached();
+    const target = await articleScroll(page).evaluate((element) =>
+      Math.round((element.scrollHeight - element.clientHeight) * 0.6),
+    );
+    await scrollBy(page, articleScroll(page), target);
+    const scrollTop = await articleScroll(page).evaluate((element) => element.scrollTop);
+    const scrolled = (on: Page) => articleScroll(on).evaluate((element) => element.scrollTop);
+
+    await page.reload();
+    await expect.poll(() => scrolled(page)).toBeGreaterThan(scrollTop - 2);
+    expect(Math.abs((await scrolled(page)) - scrollTop)).toBeLessThanOrEqual(1);
+    await screenshot(page, 'place_article_reloaded');
+
+    // No history there: the position comes from what the device keeps for this reader.
+    const other = await context.newPage();
+    await other.goto(`/article/${article.id}`);
+    await expect.poll(() => scrolled(other)).toBeGreaterThan(scrollTop - 2);
+    expect(Math.abs((await scrolled(other)) - scrollTop)).toBeLessThanOrEqual(1);
+    await other.close();
+
+    await page.goto('/topic/1');
+    await expect(page.locator('.topic-page [data-anchor]').first()).toBeVisible();
+    const topicList = page.locator('.topic-page .qh-paged-items');
+    await scrollBy(page, topicList, 900);
+    const onTopic = await topItem(topicList);
+    await page.reload();
+    await expectTopItem(topicList, onTopic);
   });
 });

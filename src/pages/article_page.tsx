@@ -18,6 +18,7 @@ import './article_page.css';
 import { BackArrowIcon, ChevronRightIcon } from '../components/icons.tsx';
 import { pushMobilePage } from './mobile_page.tsx';
 import { screenRoute } from './places.tsx';
+import { useReadingPosition } from './reading_place.ts';
 
 const backFadeMs = 100;
 /** Within this distance of the top the back button always shows. */
@@ -205,6 +206,7 @@ export function ArticlePage({ articleId, showTopic }: ArticlePageProps): ReactNo
   } as CSSProperties;
 
   const scrollView = useRef<HTMLDivElement | null>(null);
+  useReadingPosition(articleId, scrollView, hasArticle && !masked);
 
   return (
     <div ref={root} className="article-page" style={layout}>

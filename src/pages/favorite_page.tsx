@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, type RefObject, useEffect, useRef } from 'react';
 import { ErrorAlertWidget } from '../components/error.tsx';
 import { FavoriteIcon } from '../components/favorite_icon.tsx';
 import { BackArrowIcon } from '../components/icons.tsx';
@@ -7,7 +7,8 @@ import { LoadingIndicator } from '../components/loading.tsx';
 import topicMark from '../images/topic.png';
 import { type Favorite, FavoriteArticle, type FavoriteTopic } from '../models/favorite.ts';
 import { type AsyncValue, type NotifierCell, useContainer, useWatch } from '../platform/cells/index.ts';
-import { useNavigator } from '../platform/navigator/index.ts';
+import { useKeptAnchor, useNavigator } from '../platform/navigator/index.ts';
+import { anchorAttribute, holdAnchor, watchAnchor } from '../platform/scroll_anchor.ts';
 import {
   favoriteArticleProvider,
   favoriteTopicProvider,
@@ -47,16 +48,19 @@ function FavoriteButton<E extends Favorite>({
 function Tile({
   className,
   label,
+  anchor,
   onOpen,
   children,
 }: {
   readonly className: string;
   readonly label: string;
+  /** The tile's key as a scroll anchor. */
+  readonly anchor: string;
   readonly onOpen: () => void;
   readonly children: ReactNode;
 }): ReactNode {
   return (
-    <li className={`favorite-tile ${className}`}>
+    <li className={`favorite-tile ${className}`} {...{ [anchorAttribute]: anchor }}>
       <button type="button" className="favorite-tile-open" aria-label={label} onClick={onOpen} />
       <div className="favorite-tile-content">{children}</div>
     </li>
@@ -69,7 +73,7 @@ function ArticleTile({ favorite }: { readonly favorite: FavoriteArticle }): Reac
     void navigator.push(screenRoute({ screen: 'article', articleId: favorite.articleId, showTopic: true }));
   };
   return (
-    <Tile className="favorite-article" label={favorite.title} onOpen={open}>
+    <Tile className="favorite-article" label={favorite.title} anchor={favoriteKey(favorite)} onOpen={open}>
       <div className="favorite-thumbnail">
         <ImageWrapper url={favorite.imageUrl} fit="cover" />
       </div>
@@ -93,7 +97,7 @@ function TopicTile({ favorite }: { readonly favorite: FavoriteTopic }): ReactNod
     void navigator.push(screenRoute({ screen: 'topic', topicId: favorite.topicId }));
   };
   return (
-    <Tile className="favorite-topic-tile" label={favorite.name} onOpen={open}>
+    <Tile className="favorite-topic-tile" label={favorite.name} anchor={favoriteKey(favorite)} onOpen={open}>
       <div className="favorite-tile-head">
         <span className="favorite-title">{favorite.name}</span>
         <FavoriteButton cell={favoriteTopicProvider(favorite.topicId)} />
@@ -109,9 +113,9 @@ function FavoriteList({ favorites }: { readonly favorites: readonly Favorite[] }
     <ul className="favorite-list">
       {favorites.map((item) =>
         item instanceof FavoriteArticle ? (
-          <ArticleTile key={`article-${item.articleId}`} favorite={item} />
+          <ArticleTile key={favoriteKey(item)} favorite={item} />
         ) : (
-          <TopicTile key={`topic-${item.topicId}`} favorite={item} />
+          <TopicTile key={favoriteKey(item)} favorite={item} />
         ),
       )}
     </ul>
@@ -135,11 +139,34 @@ function useFreshList(): void {
   }, [container]);
 }
 
+function favoriteKey(favorite: Favorite): string {
+  return favorite instanceof FavoriteArticle ? `article-${favorite.articleId}` : `topic-${favorite.topicId}`;
+}
+
+/** The tile at the top of the list is kept as it scrolls, and a reload brings it back once the list is there. */
+function useListPlace(body: RefObject<HTMLDivElement | null>, loaded: boolean): void {
+  const { restoreAnchor, onAnchor } = useKeptAnchor('list');
+  useEffect(() => {
+    const scroller = body.current;
+    if (scroller === null) return;
+    return watchAnchor(scroller, onAnchor);
+  }, [body, onAnchor]);
+  const restored = useRef(false);
+  useEffect(() => {
+    const scroller = body.current;
+    if (!loaded || scroller === null || restoreAnchor === undefined || restored.current) return;
+    restored.current = true;
+    return holdAnchor(scroller, restoreAnchor);
+  }, [body, loaded, restoreAnchor]);
+}
+
 /** Everything the reader has marked, newest first; each visit asks the service again. */
 export function FavoritePage(): ReactNode {
   const navigator = useNavigator();
   useFreshList();
   const favorites = useWatch(myFavoritesProvider);
+  const body = useRef<HTMLDivElement | null>(null);
+  useListPlace(body, favorites.hasValue && !favorites.isLoading);
   return (
     <main className="favorite-page">
       <header className="favorite-bar">
@@ -148,7 +175,7 @@ export function FavoritePage(): ReactNode {
         </button>
         <h1 className="favorite-bar-title">收藏</h1>
       </header>
-      <div className="favorite-body">
+      <div ref={body} className="favorite-body">
         {favorites.when({
           loading: () => (
             <div className="favorite-centre">

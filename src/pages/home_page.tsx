@@ -9,7 +9,7 @@ import { useContainer, useWatch } from '../platform/cells/index.ts';
 import { firstContentShown } from '../platform/first_frame.ts';
 import { afterNextFrameShown, oneAfterAnother, whenIdle } from '../platform/idle.ts';
 import { useReturnToApp } from '../platform/lifecycle/index.ts';
-import { useNavigator } from '../platform/navigator/index.ts';
+import { useKeptAnchor, useNavigator } from '../platform/navigator/index.ts';
 import { type EdgeInsets, PagedList, pagedListView } from '../platform/paged_list/index.ts';
 import { homeProvider } from '../providers/home.ts';
 import './home_page.css';
@@ -46,6 +46,7 @@ function HomeList(): ReactNode {
   const container = useContainer();
   const navigator = useNavigator();
   const state = useWatch(homeProvider);
+  const { restoreAnchor, onAnchor } = useKeptAnchor('feed');
   const waiting = pagedListView(state).kind === 'firstPageProgress';
   // The feed's first page is what the reader waits for; what else the shell starts waits until
   // it is on screen and the main thread has nothing left to do for it.
@@ -80,6 +81,8 @@ function HomeList(): ReactNode {
       itemBuilder={itemBuilder}
       itemKey={summaryKey}
       padding={listPadding}
+      restoreAnchor={restoreAnchor}
+      onAnchor={onAnchor}
     />
   );
 }

@@ -6,7 +6,7 @@ import { pagedListIndicators } from '../components/paged_list_indicators.tsx';
 import type { ArticleSummary } from '../models/summary.ts';
 import type { Topic } from '../models/topic.ts';
 import { useContainer, useWatch } from '../platform/cells/index.ts';
-import { useNavigator, useRouteTitle } from '../platform/navigator/index.ts';
+import { useKeptAnchor, useNavigator, useRouteTitle } from '../platform/navigator/index.ts';
 import { type EdgeInsets, PagedList } from '../platform/paged_list/index.ts';
 import { useSongFonts } from '../platform/song_fonts.ts';
 import { settledTopic, topicArticleSummariesProvider, topicProvider } from '../providers/topic.ts';
@@ -54,6 +54,7 @@ function List({ topic }: { readonly topic: Topic }): ReactNode {
   const navigator = useNavigator();
   const cell = topicArticleSummariesProvider(topic.id);
   const state = useWatch(cell);
+  const { restoreAnchor, onAnchor } = useKeptAnchor('articles');
 
   const fetchNextPage = useCallback(() => container.notifier(cell).nextPage(), [container, cell]);
   const itemBuilder = useCallback(
@@ -81,6 +82,8 @@ function List({ topic }: { readonly topic: Topic }): ReactNode {
       padding={listPadding}
       gap={12}
       noItemsIndicator={noArticles}
+      restoreAnchor={restoreAnchor}
+      onAnchor={onAnchor}
     />
   );
 }

@@ -1,7 +1,8 @@
 /**
  * Where a reader is in a scrolling view, told by the item at the top of the view rather than by
- * pixels: the item's key and how far its top lies above the view's top. Items that arrive above
- * it (a new article in a feed) or a changed layout do not move the reader off it.
+ * pixels: the item's key and how far its top lies above the view's top (below it, when the view's
+ * top falls in the gap before the item). Items that arrive above it (a new article in a feed) or a
+ * changed layout do not move the reader off it.
  */
 export interface ScrollAnchor {
   readonly key: string;
@@ -18,41 +19,54 @@ export function readAnchor(value: unknown): ScrollAnchor | undefined {
   const offset: unknown = Reflect.get(value, 'offset');
   if (typeof key !== 'string' || key === '' || typeof offset !== 'number' || !Number.isFinite(offset))
     return undefined;
-  return { key, offset: Math.max(0, Math.round(offset)) };
+  return { key, offset: Math.round(offset) };
 }
 
-function anchored(scroller: HTMLElement): HTMLElement[] {
-  return [...scroller.querySelectorAll<HTMLElement>(`[${anchorAttribute}]`)];
-}
+/** The view's items in order with their keys: by default the elements carrying `data-anchor`. */
+export type AnchorItems = (
+  scroller: HTMLElement,
+) => readonly (readonly [key: string, element: HTMLElement])[];
+
+export const markedItems: AnchorItems = (scroller) =>
+  [...scroller.querySelectorAll<HTMLElement>(`[${anchorAttribute}]`)].map(
+    (element) => [element.getAttribute(anchorAttribute) ?? '', element] as const,
+  );
 
 /**
  * The anchor of the first item whose bottom is below the view's top; undefined at the very top
- * or when the view is not laid out (covered twice, its tab hidden), so no false anchor is kept.
+ * (or above the first item: a header), which is where a view starts anyway.
  */
-export function topAnchor(scroller: HTMLElement): ScrollAnchor | undefined {
-  if (scroller.scrollTop <= 0 || scroller.clientHeight === 0) return undefined;
+export function topAnchor(scroller: HTMLElement, items: AnchorItems = markedItems): ScrollAnchor | undefined {
+  if (scroller.scrollTop <= 0) return undefined;
   const top = scroller.getBoundingClientRect().top;
-  for (const element of anchored(scroller)) {
+  let first = true;
+  for (const [key, element] of items(scroller)) {
     const box = element.getBoundingClientRect();
     if (box.bottom > top + 0.5) {
-      const key = element.getAttribute(anchorAttribute);
-      if (key === null || key === '') return undefined;
-      return { key, offset: Math.max(0, Math.round(top - box.top)) };
+      if (key === '' || (first && box.top > top)) return undefined;
+      return { key, offset: Math.round(top - box.top) };
     }
+    first = false;
   }
   return undefined;
 }
 
-/** Calls `report` with the top anchor each time the view has rested after a scroll. */
+/**
+ * Calls `report` with the top anchor (undefined at the top) each time the view has rested after a
+ * scroll. A view that is not laid out (its screen covered twice, its tab hidden) reports nothing.
+ */
 export function watchAnchor(
   scroller: HTMLElement,
   report: (anchor: ScrollAnchor | undefined) => void,
+  items: AnchorItems = markedItems,
   restMs = 150,
 ): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const onScroll = (): void => {
     if (timer !== undefined) clearTimeout(timer);
-    timer = setTimeout(() => report(topAnchor(scroller)), restMs);
+    timer = setTimeout(() => {
+      if (scroller.clientHeight > 0) report(topAnchor(scroller, items));
+    }, restMs);
   };
   scroller.addEventListener('scroll', onScroll, { passive: true });
   return () => {
@@ -69,6 +83,7 @@ export function watchAnchor(
 export type AnchorSearch = 'wait' | 'gone' | number;
 
 export interface HoldOptions {
+  readonly items?: AnchorItems;
   /** Asked when no element carries the key. */
   readonly search?: (key: string) => AnchorSearch;
   /** How long to keep the item in place once found, while images and late parts settle. */
@@ -89,7 +104,7 @@ export function holdAnchor(
   anchor: ScrollAnchor,
   options: HoldOptions = {},
 ): () => void {
-  const { search = () => 'gone', holdMs = 1500, patienceMs = 10_000 } = options;
+  const { search = () => 'gone', holdMs = 1500, patienceMs = 10_000, items = markedItems } = options;
   const started = performance.now();
   let foundAt: number | undefined;
   let frame = 0;
@@ -108,7 +123,7 @@ export function holdAnchor(
       stop();
       return;
     }
-    const element = anchored(scroller).find((e) => e.getAttribute(anchorAttribute) === anchor.key);
+    const element = items(scroller).find(([key]) => key === anchor.key)?.[1];
     if (element !== undefined) {
       const delta = element.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
       const wanted = scroller.scrollTop + delta + anchor.offset;

@@ -1,5 +1,12 @@
 export { type RecordedScreen, recordedStack } from './history_sync.ts';
-export { type KeptPosition, useKeptPosition, useRoutePlace, useRouteTitle } from './kept_position.ts';
+export {
+  type KeptAnchor,
+  type KeptPosition,
+  useKeptAnchor,
+  useKeptPosition,
+  useRoutePlace,
+  useRouteTitle,
+} from './kept_position.ts';
 export { showDialog, showModalBottomSheet } from './modal.ts';
 export type { CloseModal, DialogOptions, ModalBuilder, SheetOptions } from './modal_route.ts';
 export { DialogRoute, ModalRoute, SheetRoute } from './modal_route.ts';

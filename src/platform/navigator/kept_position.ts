@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { readAnchor, type ScrollAnchor } from '../scroll_anchor.ts';
 import { useRoute } from './route_context.ts';
 
 export interface KeptPosition {
@@ -25,6 +26,20 @@ export function useKeptPosition(part: string): KeptPosition {
     [route],
   );
   return { restored: route.restoredPosition(part), keep };
+}
+
+export interface KeptAnchor {
+  /** The item a reload brings back to the top of the view; fixed for the screen's life. */
+  readonly restoreAnchor: ScrollAnchor | undefined;
+  readonly onAnchor: (anchor: ScrollAnchor | undefined) => void;
+}
+
+/** A scrolling list's kept position: the item at the top of the view (none at the top). */
+export function useKeptAnchor(part: string): KeptAnchor {
+  const { restored, keep } = useKeptPosition(part);
+  const [restoreAnchor] = useState(() => readAnchor(restored));
+  const onAnchor = useCallback((anchor: ScrollAnchor | undefined) => keep(anchor ?? null), [keep]);
+  return { restoreAnchor, onAnchor };
 }
 
 /** The calling screen's title, once it is known (an article's, a topic's). */

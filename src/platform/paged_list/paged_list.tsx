@@ -12,6 +12,13 @@ import {
 } from 'react';
 import { afterFirstContent, waitingForFirstContent } from '../first_frame.ts';
 import { afterNextPaint } from '../idle.ts';
+import {
+  type AnchorSearch,
+  anchorAttribute,
+  holdAnchor,
+  type ScrollAnchor,
+  watchAnchor,
+} from '../scroll_anchor.ts';
 import { FadeSwitch } from './fade_switch.tsx';
 import { type PagedListFooter, pagedListView } from './indicator.ts';
 import { nearsEnd, PageRequests } from './page_requests.ts';
@@ -65,6 +72,10 @@ export interface PagedListProps<T> {
   /** In place of the default (nothing) when every loaded page is empty. */
   readonly noItemsIndicator?: ReactNode;
   readonly className?: string;
+  /** The item to bring back to the top of the view once it is loaded (after a reload). */
+  readonly restoreAnchor?: ScrollAnchor;
+  /** Told the item at the top of the view each time the list rests after a scroll; undefined at the top. */
+  readonly onAnchor?: (anchor: ScrollAnchor | undefined) => void;
 }
 
 function footerIndicator(
@@ -120,15 +131,25 @@ function AloneIndicator({ header, children }: { header: ReactNode; children: Rea
 interface PagedItemProps<T> {
   readonly item: T;
   readonly index: number;
+  readonly anchor: string;
   readonly build: (item: T, index: number) => ReactNode;
   readonly padding: EdgeInsets;
   readonly gap: number;
 }
 
 /** One item in its place; an item that stays in view is not built again while the list scrolls. */
-const PagedItem = memo(function PagedItem<T>({ item, index, build, padding, gap }: PagedItemProps<T>) {
+const PagedItem = memo(function PagedItem<T>({
+  item,
+  index,
+  anchor,
+  build,
+  padding,
+  gap,
+}: PagedItemProps<T>) {
   return (
     <div
+      {...{ [anchorAttribute]: anchor }}
+      data-anchor-index={index}
       style={{
         paddingTop: index === 0 ? padding.top : gap,
         paddingLeft: padding.left,
@@ -208,6 +229,68 @@ interface ItemsListProps<T> {
   readonly threshold: number;
   /** Changes whenever an outstanding page settles. */
   readonly settledCount: number;
+  readonly restoreAnchor: ScrollAnchor | undefined;
+  readonly onAnchor: ((anchor: ScrollAnchor | undefined) => void) | undefined;
+}
+
+/** How far below the last drawn item's place a list first looks for an item not drawn yet, per item. */
+const searchStepPerItem = 200;
+
+/**
+ * Where to look for an anchored item that is not drawn: wait while the page holding it may still
+ * come, give up once no more can; for a loaded item outside the drawn range, scroll towards it.
+ */
+function searchFor<T>(
+  key: string,
+  scroller: HTMLElement,
+  state: PagingState<unknown, T>,
+  itemKey: (item: T) => Key,
+  askMore: () => void,
+): AnchorSearch {
+  const index = state.items.findIndex((item) => String(itemKey(item)) === key);
+  if (index < 0) {
+    if (!state.hasNextPage || state.hasError) return 'gone';
+    askMore();
+    return 'wait';
+  }
+  const drawn = [...scroller.querySelectorAll<HTMLElement>('[data-anchor-index]')].map((element) =>
+    Number(element.dataset.anchorIndex),
+  );
+  if (drawn.length === 0) return 'wait';
+  const last = Math.max(...drawn);
+  const first = Math.min(...drawn);
+  if (index > last)
+    return scroller.scrollTop + Math.max(scroller.clientHeight, (index - last) * searchStepPerItem);
+  if (index < first) return Math.max(0, scroller.scrollTop - scroller.clientHeight);
+  return 'wait';
+}
+
+/** Keeps the list's anchor as it scrolls and brings a restored one back, once. */
+function useListAnchor<T>(
+  scroller: HTMLElement | null,
+  state: PagingState<unknown, T>,
+  itemKey: (item: T) => Key,
+  requests: PageRequests<PagingState<unknown, T>>,
+  restoreAnchor: ScrollAnchor | undefined,
+  onAnchor: ((anchor: ScrollAnchor | undefined) => void) | undefined,
+): void {
+  const latest = useRef({ state, itemKey });
+  latest.current = { state, itemKey };
+  const restored = useRef(false);
+  useEffect(() => {
+    if (scroller === null || onAnchor === undefined) return;
+    return watchAnchor(scroller, onAnchor);
+  }, [scroller, onAnchor]);
+  useEffect(() => {
+    if (scroller === null || restoreAnchor === undefined || restored.current) return;
+    restored.current = true;
+    return holdAnchor(scroller, restoreAnchor, {
+      search: (key) => {
+        const { state, itemKey } = latest.current;
+        return searchFor(key, scroller, state, itemKey, () => requests.ask(state));
+      },
+    });
+  }, [scroller, restoreAnchor, requests]);
 }
 
 /**
@@ -228,6 +311,8 @@ function ItemsList<T>({
   gap,
   threshold,
   settledCount,
+  restoreAnchor,
+  onAnchor,
 }: ItemsListProps<T>): ReactNode {
   const items = state.items;
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
@@ -259,11 +344,19 @@ function ItemsList<T>({
     [threshold],
   );
   const retry = useCallback(() => requests.ask(state), [requests, state]);
+  useListAnchor(scroller, state, itemKey, requests, restoreAnchor, onAnchor);
   const renderItem = useCallback(
     (index: number, item: T) => (
-      <PagedItem item={item} index={index} build={itemBuilder} padding={padding} gap={gap} />
+      <PagedItem
+        item={item}
+        index={index}
+        anchor={String(itemKey(item))}
+        build={itemBuilder}
+        padding={padding}
+        gap={gap}
+      />
     ),
-    [itemBuilder, padding, gap],
+    [itemBuilder, itemKey, padding, gap],
   );
   const closing = useMemo(
     () => <ListFooter footer={footer} retry={retry} indicators={indicators} padding={padding} gap={gap} />,
@@ -314,6 +407,8 @@ export function PagedList<T>({
   threshold = 3,
   noItemsIndicator,
   className,
+  restoreAnchor,
+  onAnchor,
 }: PagedListProps<T>): ReactNode {
   // The latest loader, so a new function from the caller's render never counts as a new state.
   const loader = useRef(fetchNextPage);
@@ -357,6 +452,8 @@ export function PagedList<T>({
             gap={gap}
             threshold={threshold}
             settledCount={settledCount}
+            restoreAnchor={restoreAnchor}
+            onAnchor={onAnchor}
           />
         );
     }
