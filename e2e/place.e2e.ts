@@ -1,8 +1,10 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import {
+  API_PREFIX,
   expectNavigationShell,
   type Published,
   publishArticle,
+  type SignedIn,
   screenshot,
   signInAsGuest,
   signInOnPhoneScreen,
@@ -24,7 +26,6 @@ async function publish(request: APIRequestContext, label = '地址文章'): Prom
 
 const articleScroll = (page: Page): Locator => page.getByTestId('article-scroll');
 const feedScroll = (page: Page): Locator => page.locator('.qh-home-list .qh-paged-items');
-const favoritesScroll = (page: Page): Locator => page.locator('.favorite-body');
 
 /** The item at the top of a scrolling view: its anchor key and how far its top lies above the view's. */
 function topItem(scroller: Locator): Promise<{ key: string; offset: number }> {
@@ -67,6 +68,23 @@ async function expectTopItem(scroller: Locator, wanted: { key: string; offset: n
     .poll(async () => Math.abs((await topItem(scroller)).offset - wanted.offset))
     .toBeLessThanOrEqual(1);
 }
+
+/** Marks an article as a favorite with the service directly. */
+async function markFavorite(request: APIRequestContext, reader: SignedIn, articleId: number): Promise<void> {
+  const response = await request.post(`${API_PREFIX}/x/v3/favorite/article`, {
+    data: { article_id: articleId, favorite: true },
+    headers: { 'X-Token': reader.token },
+  });
+  expect(((await response.json()) as { code: number }).code).toBe(200);
+}
+
+/** The names of the databases this origin holds for its readers. */
+const readerDatabases = (page: Page): Promise<string[]> =>
+  page.evaluate(async () =>
+    (await indexedDB.databases())
+      .map((db) => db.name ?? '')
+      .filter((name) => name.startsWith('qinghe-user-')),
+  );
 
 const path = (page: Page): string => {
   const url = new URL(page.url());
@@ -241,5 +259,56 @@ test.describe('positions', () => {
     const onTopic = await topItem(topicList);
     await page.reload();
     await expectTopItem(topicList, onTopic);
+  });
+});
+
+test.describe('a reload on the profile side', () => {
+  test('keeps the Me tab, and the favorites above it at their top tile', async ({ page, request }) => {
+    const reader = await signInWithPhone(page, request);
+    for (let n = 0; n < 8; n++) await markFavorite(request, reader, (await publish(request, `收藏${n}`)).id);
+    await page.goto('/me');
+    await page.getByRole('button', { name: '我的收藏' }).click();
+    const list = page.locator('.favorite-body');
+    await expect(list.locator('[data-anchor]').nth(7)).toBeAttached();
+    await scrollBy(page, list, 420);
+    const before = await topItem(list);
+    await page.reload();
+    await expectTopItem(list, before);
+    await page.goBack();
+    await expect(page.getByRole('button', { name: '我的收藏' })).toBeInViewport();
+    expect(path(page)).toBe('/me');
+    await page.reload();
+    await expect(page.getByRole('button', { name: '我的收藏' })).toBeInViewport();
+  });
+});
+
+test.describe('history after the session changes', () => {
+  test('sign-out leaves no position of the reader and no way back to their screens', async ({
+    page,
+    request,
+  }) => {
+    const reader = await signInWithPhone(page, request);
+    const article = await publish(request);
+    await page.goto(`/article/${article.id}`);
+    await expect(articleScroll(page).getByText('第30段', { exact: false })).toBeAttached();
+    await scrollBy(page, articleScroll(page), 2000);
+    await expect.poll(() => readerDatabases(page)).toEqual([`qinghe-user-${reader.id}`]);
+    await page.goBack();
+    await page.getByRole('navigation').getByRole('button', { name: '我的' }).click();
+    await page.getByRole('button', { name: '账号' }).click();
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(page.getByRole('button', { name: '手机号登录' })).toBeVisible();
+    await expect.poll(() => readerDatabases(page)).toEqual([]);
+    expect(path(page)).toBe('/');
+
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: '关于我' })).toHaveCount(0);
+    await page.goForward().catch(() => undefined);
+    await page.goForward().catch(() => undefined);
+    await expect(page.getByRole('button', { name: '手机号登录' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: article.title })).toHaveCount(0);
+    await page.reload();
+    await expect(page.getByRole('button', { name: '手机号登录' })).toBeVisible();
   });
 });
