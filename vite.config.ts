@@ -4,7 +4,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreen, firstScreenChunks } from './plugins/first_screen.ts';
 import { webManifestFile } from './src/platform/web_manifest.ts';
 
-const serviceOnly = [/^\/orvane\//, /^\/dev\//, /^\/docs\//, /^\/media\//];
+/** Paths the worker's navigation fallback leaves to the network: everything else is the app's page. */
+export const serviceOnly = [/^\/orvane\//, /^\/dev\//, /^\/docs\//, /^\/media\//];
 
 /**
  * The screens are written against React's API and run on preact/compat, which draws the same

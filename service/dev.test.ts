@@ -157,6 +157,12 @@ describe('web', () => {
     const cases: [path: string, status: number, body: RegExp | null, cache: RegExp | null][] = [
       ['/', 200, /青禾/, /no-cache/],
       ['/topic/3', 200, /青禾/, /no-cache/],
+      // Every screen's address, so a reload or a shared address opens the app there.
+      ...['/article/77', '/account/mobile', '/topics?category=3', '/me', '/login/mobile', '/favorites'].map(
+        (address): [string, number, RegExp, RegExp] => [address, 200, /青禾/, /no-cache/],
+      ),
+      ['/media/missing', 404, null, null],
+      ['/dev/missing', 404, null, null],
       ['/assets/index-abc123.js', 200, /export/, /immutable/],
       ['/assets/missing.js', 404, null, null],
       ['/docs/missing.html', 404, null, null],

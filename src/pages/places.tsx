@@ -100,6 +100,8 @@ export interface Address {
 
 /** Reads an address (path and query); anything it does not know is the shell's feed. */
 export function parseAddress(address: string): Address {
+  // Only a path on this origin is an address of ours.
+  if (!address.startsWith('/') || address.startsWith('//')) return { shell: homeShell };
   let url: URL;
   try {
     url = new URL(address, 'http://app.invalid');

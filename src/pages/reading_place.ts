@@ -72,7 +72,7 @@ export function useReadingPosition(
         const position =
           anchor === undefined ? undefined : { block: Number(anchor.key), offset: anchor.offset };
         keep(position ?? null);
-        saveReadingPosition(store, articleId, position);
+        void saveReadingPosition(store, articleId, position);
       },
       blockItems,
     );

@@ -37,22 +37,19 @@ export function readReadingPosition(
   return store?.get(area, String(articleId), decodeReadingPosition) ?? Promise.resolve(undefined);
 }
 
-/** Keeps the position (without waiting); at the top of the article nothing needs keeping. */
+/**
+ * Keeps the position; at the top of the article nothing needs keeping. Callers do not wait: the
+ * promise is for tests.
+ */
 export function saveReadingPosition(
   store: UserStore | undefined,
   articleId: number,
   position: ReadingPosition | undefined,
-): void {
-  if (store === undefined) return;
+): Promise<void> {
+  if (store === undefined) return Promise.resolve();
   const key = String(articleId);
-  if (position === undefined || (position.block === 0 && position.offset === 0)) {
-    void store.delete(area, key);
-    return;
-  }
-  void store.put(
-    area,
-    key,
-    { block: position.block, offset: position.offset },
-    { keepNewest: keptReadingPositions },
-  );
+  if (position === undefined || (position.block === 0 && position.offset === 0))
+    return store.delete(area, key);
+  const value = { block: position.block, offset: position.offset };
+  return store.put(area, key, value, { keepNewest: keptReadingPositions });
 }

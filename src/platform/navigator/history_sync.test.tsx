@@ -1,13 +1,14 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { readMark } from './history_sync.ts';
+import { readMark, recordedStack } from './history_sync.ts';
 import { showDialog } from './modal.ts';
 import { Navigator } from './navigator.tsx';
 import { navigatorKey } from './navigator_key.ts';
 import type { NavigatorState } from './navigator_state.ts';
 import { materialRoute, type Route } from './route.ts';
 
-const page = (name: string): Route => materialRoute(() => <main aria-label={name} />, name);
+const page = (name: string, path?: string, title?: string): Route =>
+  materialRoute(() => <main aria-label={name} />, name, path === undefined ? undefined : { path, title });
 
 function mount(): NavigatorState {
   render(<Navigator initialRoute={() => page('A')} />);
@@ -87,5 +88,55 @@ describe('browser history', () => {
     expect(names(navigator)).toEqual(['A', 'dialog']);
     expect(depth()).toBe(1);
     expect(screen.getByText('policy')).toBeTruthy();
+  });
+});
+
+describe('addresses and reloads', () => {
+  it('writes each screen address and title, and records the stack below with its positions', async () => {
+    render(
+      <Navigator
+        initialRoute={() => page('A', '/')}
+        historyOwner={() => '7'}
+        documentTitle={(title) => `${title ?? ''}|app`}
+      />,
+    );
+    const navigator = navigatorKey.current as NavigatorState;
+    const below = navigator.routes[0] as Route;
+    below.keepPosition('list', () => ({ key: 'x', offset: 3 }));
+    act(() => void navigator.push(page('B', '/b/1', '乙')));
+    expect(window.location.pathname).toBe('/b/1');
+    expect(document.title).toBe('乙|app');
+    expect(recordedStack('7')).toEqual([
+      { path: '/', position: { list: { key: 'x', offset: 3 } } },
+      { path: '/b/1', position: undefined },
+    ]);
+    expect(recordedStack('8')).toBeUndefined();
+
+    act(() => window.history.back());
+    await settled(navigator, ['A']);
+    expect(window.location.pathname).toBe('/');
+    expect(document.title).toBe('|app');
+  });
+
+  it('takes over the entries of the stack it was rebuilt from: no new entry, Back pops', async () => {
+    const mark = (depth: number) => ({
+      qingheNavigator: {
+        session: 'before-reload',
+        depth,
+        owner: '7',
+        screens: [{ path: '/' }, { path: '/b' }].slice(0, depth + 1),
+      },
+    });
+    window.history.replaceState(mark(0), '', '/');
+    window.history.pushState(mark(1), '', '/b');
+    const entries = window.history.length;
+    render(<Navigator initialRoute={() => [page('A', '/'), page('B', '/b')]} historyOwner={() => '7'} />);
+    const navigator = navigatorKey.current as NavigatorState;
+    expect(window.history.length).toBe(entries);
+    expect(depth()).toBe(1);
+
+    act(() => window.history.back());
+    await settled(navigator, ['A']);
+    expect(window.location.pathname).toBe('/');
   });
 });
