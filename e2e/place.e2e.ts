@@ -312,3 +312,21 @@ test.describe('history after the session changes', () => {
     await expect(page.getByRole('button', { name: '手机号登录' })).toBeVisible();
   });
 });
+
+test('the catalogue comes back on its category, as the address says', async ({ page, request }) => {
+  await signInAsGuest(page, request);
+  await page.goto('/topics');
+  const tabs = page.getByRole('tab');
+  await expect(tabs.nth(1)).toBeVisible();
+  await tabs.nth(1).click();
+  await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true');
+  await expect(page).toHaveURL(/\/topics\?category=\d+$/);
+  const address = path(page);
+  await page.reload();
+  await expect(page.getByRole('tab').nth(1)).toHaveAttribute('aria-selected', 'true');
+  expect(path(page)).toBe(address);
+  await page.goto(address);
+  await expect(page.getByRole('tab').nth(1)).toHaveAttribute('aria-selected', 'true');
+  await expect(page).toHaveTitle('主题 · 青禾');
+  await screenshot(page, 'place_catalogue_category');
+});

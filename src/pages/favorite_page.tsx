@@ -1,4 +1,4 @@
-import { type ReactNode, type RefObject, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { ErrorAlertWidget } from '../components/error.tsx';
 import { FavoriteIcon } from '../components/favorite_icon.tsx';
 import { BackArrowIcon } from '../components/icons.tsx';
@@ -7,8 +7,8 @@ import { LoadingIndicator } from '../components/loading.tsx';
 import topicMark from '../images/topic.png';
 import { type Favorite, FavoriteArticle, type FavoriteTopic } from '../models/favorite.ts';
 import { type AsyncValue, type NotifierCell, useContainer, useWatch } from '../platform/cells/index.ts';
-import { useKeptAnchor, useNavigator } from '../platform/navigator/index.ts';
-import { anchorAttribute, holdAnchor, watchAnchor } from '../platform/scroll_anchor.ts';
+import { useKeptScroll, useNavigator } from '../platform/navigator/index.ts';
+import { anchorAttribute } from '../platform/scroll_anchor.ts';
 import {
   favoriteArticleProvider,
   favoriteTopicProvider,
@@ -143,30 +143,13 @@ function favoriteKey(favorite: Favorite): string {
   return favorite instanceof FavoriteArticle ? `article-${favorite.articleId}` : `topic-${favorite.topicId}`;
 }
 
-/** The tile at the top of the list is kept as it scrolls, and a reload brings it back once the list is there. */
-function useListPlace(body: RefObject<HTMLDivElement | null>, loaded: boolean): void {
-  const { restoreAnchor, onAnchor } = useKeptAnchor('list');
-  useEffect(() => {
-    const scroller = body.current;
-    if (scroller === null) return;
-    return watchAnchor(scroller, onAnchor);
-  }, [body, onAnchor]);
-  const restored = useRef(false);
-  useEffect(() => {
-    const scroller = body.current;
-    if (!loaded || scroller === null || restoreAnchor === undefined || restored.current) return;
-    restored.current = true;
-    return holdAnchor(scroller, restoreAnchor);
-  }, [body, loaded, restoreAnchor]);
-}
-
 /** Everything the reader has marked, newest first; each visit asks the service again. */
 export function FavoritePage(): ReactNode {
   const navigator = useNavigator();
   useFreshList();
   const favorites = useWatch(myFavoritesProvider);
   const body = useRef<HTMLDivElement | null>(null);
-  useListPlace(body, favorites.hasValue && !favorites.isLoading);
+  useKeptScroll('list', body, favorites.hasValue && !favorites.isLoading);
   return (
     <main className="favorite-page">
       <header className="favorite-bar">

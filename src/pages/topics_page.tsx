@@ -5,7 +5,8 @@ import { LoadingIndicator } from '../components/loading.tsx';
 import { TabBar, type TabController, TabView, useTabController } from '../components/tab_view.tsx';
 import type { Category, TopicSummary } from '../models/topic.ts';
 import { type AsyncValue, useWatch } from '../platform/cells/index.ts';
-import { useNavigator } from '../platform/navigator/index.ts';
+import { useKeptScroll, useNavigator } from '../platform/navigator/index.ts';
+import { anchorAttribute } from '../platform/scroll_anchor.ts';
 import { topicSummariesProvider, userCategoriesProvider } from '../providers/topic.ts';
 import { screenRoute } from './places.tsx';
 import { CatalogueCategoryContext } from './shell_place.ts';
@@ -38,7 +39,12 @@ function TopicTile({ summary }: { readonly summary: TopicSummary }): ReactNode {
     void navigator.push(screenRoute({ screen: 'topic', topicId: summary.id }));
   };
   return (
-    <button type="button" className="topics-tile" onClick={open}>
+    <button
+      type="button"
+      className="topics-tile"
+      onClick={open}
+      {...{ [anchorAttribute]: `topic-${summary.id}` }}
+    >
       <span className="topics-tile-image">
         <ImageWrapper url={summary.imageUrl} fit="cover" />
         {summary.hasNew && <span className="topics-tile-badge">近期上新</span>}
@@ -50,16 +56,19 @@ function TopicTile({ summary }: { readonly summary: TopicSummary }): ReactNode {
   );
 }
 
-/** One category's tiles, loaded the first time its page is built. */
+/** One category's tiles, loaded the first time its page is built; a reload keeps its top row. */
 function TopicGridView({ category }: { readonly category: Category }): ReactNode {
   const value = useWatch(topicSummariesProvider(category));
+  const grid = useRef<HTMLDivElement | null>(null);
+  const count = value.hasValue && !value.isLoading ? (value.value?.length ?? 0) : 0;
+  useKeptScroll(`category-${category.id}`, grid, count > 0);
   return whenLoaded(value, (summaries) =>
     summaries.length === 0 ? (
       <Centered>
         <p className="topics-empty">主题等待更新中</p>
       </Centered>
     ) : (
-      <div className="topics-grid-scroll">
+      <div ref={grid} className="topics-grid-scroll">
         <div className="topics-grid">
           {summaries.map((summary) => (
             <TopicTile key={summary.id} summary={summary} />

@@ -4,6 +4,7 @@ export {
   type KeptPosition,
   useKeptAnchor,
   useKeptPosition,
+  useKeptScroll,
   useRoutePlace,
   useRouteTitle,
 } from './kept_position.ts';

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { readAnchor, type ScrollAnchor } from '../scroll_anchor.ts';
+import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import { holdAnchor, readAnchor, type ScrollAnchor, watchAnchor } from '../scroll_anchor.ts';
 import { useRoute } from './route_context.ts';
 
 export interface KeptPosition {
@@ -40,6 +40,26 @@ export function useKeptAnchor(part: string): KeptAnchor {
   const [restoreAnchor] = useState(() => readAnchor(restored));
   const onAnchor = useCallback((anchor: ScrollAnchor | undefined) => keep(anchor ?? null), [keep]);
   return { restoreAnchor, onAnchor };
+}
+
+/**
+ * A scrolling view whose items carry anchors: its top item is kept as it scrolls, and a reload
+ * brings it back once the view's items are there (`loaded`).
+ */
+export function useKeptScroll(part: string, view: RefObject<HTMLElement | null>, loaded: boolean): void {
+  const { restoreAnchor, onAnchor } = useKeptAnchor(part);
+  useEffect(() => {
+    const scroller = view.current;
+    if (!loaded || scroller === null) return;
+    return watchAnchor(scroller, onAnchor);
+  }, [view, loaded, onAnchor]);
+  const restored = useRef(false);
+  useEffect(() => {
+    const scroller = view.current;
+    if (!loaded || scroller === null || restoreAnchor === undefined || restored.current) return;
+    restored.current = true;
+    return holdAnchor(scroller, restoreAnchor);
+  }, [view, loaded, restoreAnchor]);
 }
 
 /** The calling screen's title, once it is known (an article's, a topic's). */
