@@ -17,9 +17,10 @@ const contentTypes: Readonly<Record<string, string>> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-/** Answers a request for the client itself from the build on disk. */
+/** Answers a request for the client itself from the build on disk; a screen's address gets the app's page. */
 export function fulfilFromBuild(route: Route, staticDir: string, path: string): Promise<void> {
-  const file = join(staticDir, path === '/' ? 'index.html' : path);
+  const screenAddress = path === '/' || !path.slice(path.lastIndexOf('/') + 1).includes('.');
+  const file = join(staticDir, screenAddress ? 'index.html' : path);
   if (!existsSync(file)) return route.fulfill({ status: 404, body: '' });
   return route.fulfill({
     contentType: contentTypes[extname(file)] ?? 'application/octet-stream',

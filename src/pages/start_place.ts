@@ -60,7 +60,11 @@ function rebuiltStack(user: User, historyState: unknown): Stack | undefined {
   const [root, ...above] = screens ?? [];
   if (root === undefined) return undefined;
   const stack: Stack = [shellRoute(parseAddress(root.path).shell).restorePosition(root.position)];
+  let below = root.path;
   for (const recorded of above) {
+    // A sheet or a dialog shares the address of the screen under it; it is not rebuilt.
+    if (recorded.path === below) continue;
+    below = recorded.path;
     const address = parseAddress(recorded.path);
     const allowed = allowedAddress(address, user);
     // A screen that may no longer open ends the rebuilt stack below it.
