@@ -192,9 +192,19 @@ test.describe('reload', () => {
     await page.locator('.article-topic-name').click();
     await expect(page).toHaveURL(/\/topic\/1$/);
     const entries = await page.evaluate(() => history.length);
+    // Watches every screen layer of the next load for an entrance slide.
+    await page.addInitScript(`{
+      window.entrances = [];
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of [change.target, ...change.addedNodes])
+            if (node.matches?.('.qh-page[data-phase="enter"]')) window.entrances.push(node.dataset.route);
+      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-phase'] });
+    }`);
     await page.reload();
     await expect(page.locator('.topic-page').getByRole('heading', { name: '习惯的力量' })).toBeVisible();
     expect(await page.evaluate(() => history.length)).toBe(entries);
+    expect(await page.evaluate('window.entrances')).toEqual([]);
     await page.goBack();
     await expect(page.getByRole('heading', { name: article.title })).toBeInViewport();
     await page.goBack();
@@ -318,9 +328,11 @@ test('the catalogue comes back on its category, as the address says', async ({ p
   await page.goto('/topics');
   const tabs = page.getByRole('tab');
   await expect(tabs.nth(1)).toBeVisible();
+  await expect(page).toHaveURL(/\/topics\?category=\d+$/);
+  const first = path(page);
   await tabs.nth(1).click();
   await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true');
-  await expect(page).toHaveURL(/\/topics\?category=\d+$/);
+  await expect.poll(() => path(page)).not.toBe(first);
   const address = path(page);
   await page.reload();
   await expect(page.getByRole('tab').nth(1)).toHaveAttribute('aria-selected', 'true');

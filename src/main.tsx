@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app.tsx';
 import { requestLogin } from './extension.ts';
+import { preloadAddressed } from './pages/places.tsx';
 import { ArticlePage, LoginPage, NavigationPage } from './pages/screens.ts';
 import { listenToBackButton } from './platform/back_button.ts';
 import { ProviderContainer, ProviderScope } from './platform/cells/index.ts';
@@ -29,6 +30,7 @@ function startFirstScreen(container: ProviderContainer): void {
     return;
   }
   NavigationPage.preload();
+  preloadAddressed(location.pathname + location.search);
   startFirstFeedPage(container);
   afterFirstContent(() => void whenIdle(ArticlePage.preload));
 }

@@ -27,6 +27,8 @@ export interface TabController {
   readonly pagesRef: RefObject<HTMLDivElement | null>;
   /** @internal the scroller reports where it is */
   readonly onPagesScroll: () => void;
+  /** @internal a tab selected while the pages had no width (their tab of the shell hidden) */
+  readonly pendingRef: RefObject<number | undefined>;
 }
 
 function pagePosition(pages: HTMLDivElement): number {
@@ -36,6 +38,7 @@ function pagePosition(pages: HTMLDivElement): number {
 /** One controller per tab bar and tab view pair; the first tab is selected at the start. */
 export function useTabController(count: number): TabController {
   const pagesRef = useRef<HTMLDivElement | null>(null);
+  const pendingRef = useRef<number | undefined>(undefined);
   const [position, setPosition] = useState(0);
   const clamped = Math.min(Math.max(position, 0), Math.max(count - 1, 0));
   const index = Math.round(clamped);
@@ -50,6 +53,9 @@ export function useTabController(count: number): TabController {
     if (pages === null) return;
     const from = Math.round(pagePosition(pages));
     const width = pages.clientWidth;
+    // Pages that are not laid out cannot scroll: they go there once they have a width.
+    pendingRef.current = width === 0 ? target : undefined;
+    if (width === 0) return;
     // A far jump starts next to its target, so the pages between are neither built nor loaded.
     if (Math.abs(target - from) > 1) {
       const neighbour = target > from ? target - 1 : target + 1;
@@ -59,7 +65,7 @@ export function useTabController(count: number): TabController {
   }, []);
 
   return useMemo(
-    () => ({ count, position: clamped, index, select, pagesRef, onPagesScroll }),
+    () => ({ count, position: clamped, index, select, pagesRef, onPagesScroll, pendingRef }),
     [count, clamped, index, select, onPagesScroll],
   );
 }
@@ -177,7 +183,7 @@ export function TabView({
   readonly controller: TabController;
   readonly page: (index: number) => ReactNode;
 }): ReactNode {
-  const { count, position, pagesRef, onPagesScroll } = controller;
+  const { count, position, pagesRef, onPagesScroll, pendingRef } = controller;
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
   const low = Math.floor(position);
   const high = Math.ceil(position);
@@ -194,6 +200,13 @@ export function TabView({
     if (pages === null || typeof ResizeObserver === 'undefined') return;
     let width = pages.clientWidth;
     const observer = new ResizeObserver(() => {
+      const pending = pendingRef.current;
+      if (pending !== undefined && pages.clientWidth > 0) {
+        pendingRef.current = undefined;
+        width = pages.clientWidth;
+        pages.scrollTo({ left: pending * width, behavior: 'instant' });
+        return;
+      }
       if (pages.clientWidth === width || width === 0) {
         width = pages.clientWidth;
         return;
@@ -204,7 +217,7 @@ export function TabView({
     });
     observer.observe(pages);
     return () => observer.disconnect();
-  }, [pagesRef]);
+  }, [pagesRef, pendingRef]);
 
   return (
     <div ref={pagesRef} className="qh-tab-pages" onScroll={onPagesScroll}>

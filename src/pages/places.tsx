@@ -170,6 +170,31 @@ export function screenRoute(place: ScreenPlace): Route {
   }
 }
 
+function screenCode(screen: ScreenPlace['screen']) {
+  switch (screen) {
+    case 'article':
+      return ArticlePage;
+    case 'topic':
+      return TopicPage;
+    case 'favorites':
+      return FavoritePage;
+    case 'account':
+      return AboutMePage;
+    case 'account-mobile':
+      return MobileBindingPage;
+    case 'member':
+      return MemberPage;
+    case 'login-mobile':
+      return MobilePage;
+  }
+}
+
+/** Fetches the code of the screen an address opens above the shell, alongside the shell's own. */
+export function preloadAddressed(address: string): void {
+  const screen = parseAddress(address).screen?.screen;
+  if (screen !== undefined) void screenCode(screen).preload();
+}
+
 /** The signed-in root, on the tab and category given (the feed unless told). */
 export function shellRoute(shell: ShellPlace = homeShell): Route {
   return materialRoute(() => <NavigationPage start={shell} />, 'NavigationPage', shellRoutePlace(shell));

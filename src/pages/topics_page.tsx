@@ -86,17 +86,22 @@ function TopicGridView({ category }: { readonly category: Category }): ReactNode
 function useAddressedCategory(categories: readonly Category[], controller: TabController): void {
   const { startId, chosen } = useContext(CatalogueCategoryContext);
   const { select, index } = controller;
+  // The addressed category's index until the pages have arrived there; the address waits for it.
+  const arriving = useRef<number | undefined>(undefined);
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
     const wanted = categories.findIndex((category) => category.id === startId);
-    if (wanted > 0) select(wanted);
+    if (wanted <= 0) return;
+    arriving.current = wanted;
+    select(wanted);
   }, [categories, startId, select]);
   const id = categories[index]?.id;
   useEffect(() => {
-    if (id !== undefined) chosen(id);
-  }, [id, chosen]);
+    if (arriving.current === index) arriving.current = undefined;
+    if (id !== undefined && arriving.current === undefined) chosen(id);
+  }, [id, index, chosen]);
 }
 
 function Content({ categories }: { readonly categories: readonly Category[] }): ReactNode {

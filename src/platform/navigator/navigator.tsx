@@ -75,7 +75,8 @@ export function Navigator({
     navigatorKey.attach(stack);
     return () => navigatorKey.detach(stack);
   }, [navigatorKey, stack]);
-  useEffect(
+  // In the commit that reads the current entry's record, so no traversal can slip in between.
+  useLayoutEffect(
     () =>
       syncHistory
         ? new HistorySync(stack, {
