@@ -31,14 +31,15 @@ const envelope = (data: unknown) => ({ code: 200, message: 'ok', data });
 
 const articlePath = /^\/orvane\/x\/x\/v3\/article\/(\d+)$/;
 
+const paragraph = '<p>一个人真正的成长，往往发生在他愿意停下来、重新审视自己习以为常的做法之时。</p>';
+
 /** A full article as the service sends it, with a body of some length. */
-function article(id: number): unknown {
-  const paragraph = '<p>一个人真正的成长，往往发生在他愿意停下来、重新审视自己习以为常的做法之时。</p>';
+export function article(id: number, content = paragraph.repeat(120)): unknown {
   return {
     id,
     cover_image: `${origin}/media/none.webp`,
     title: `第 ${id} 篇：一本书里最值得记住的想法`,
-    content: paragraph.repeat(120),
+    content,
     wordCount: 3600,
     reference: `${origin}/media/none.webp`,
     display_name: '《一本书》',

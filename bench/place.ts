@@ -5,31 +5,18 @@ import { type Browser, chromium, type Page, type Route } from '@playwright/test'
 import { build } from 'vite';
 import { browserPath } from '../e2e/browser.ts';
 import { fulfilFromBuild, benchOrigin as origin, storeBenchReader } from './built_client.ts';
+import { article } from './home.ts';
 
 const articleId = 5;
 const runs = 5;
 const envelope = (data: unknown) => ({ code: 200, message: 'ok', data });
 
-function article(id: number): unknown {
-  const paragraph = (n: number) =>
-    `<p>第${n}段。${'一个人真正的成长，往往发生在他愿意停下来、重新审视自己习以为常的做法之时。'.repeat(3)}</p>`;
-  return {
-    id,
-    cover_image: `${origin}/media/none.webp`,
-    title: `第 ${id} 篇：一本书里最值得记住的想法`,
-    content: Array.from({ length: 60 }, (_, n) => paragraph(n + 1)).join(''),
-    wordCount: 3600,
-    reference: `${origin}/media/none.webp`,
-    display_name: '《一本书》',
-    author: '某位作者',
-    created_at: '2025-03-07T08:00:00Z',
-    audio_url: '',
-    member_only: false,
-    is_favorited: false,
-    theme_id: 1,
-    theme_name: '成长',
-  };
-}
+/** Sixty paragraphs of a few lines each, so 60 % of the article is well down the page. */
+const content = Array.from(
+  { length: 60 },
+  (_, n) =>
+    `<p>第${n + 1}段。${'一个人真正的成长，往往发生在他愿意停下来、重新审视自己习以为常的做法之时。'.repeat(3)}</p>`,
+).join('');
 
 async function serve(page: Page, staticDir: string): Promise<void> {
   const feed = JSON.stringify(envelope({ has_more: false, summaries: [] }));
@@ -38,7 +25,7 @@ async function serve(page: Page, staticDir: string): Promise<void> {
     if (url.pathname === '/orvane/x/x/v3/article/summaries')
       return route.fulfill({ contentType: 'application/json', body: feed });
     if (url.pathname === `/orvane/x/x/v3/article/${articleId}`)
-      return route.fulfill({ json: envelope(article(articleId)) });
+      return route.fulfill({ json: envelope(article(articleId, content)) });
     if (url.pathname.startsWith('/orvane/')) return route.fulfill({ json: envelope(0) });
     return fulfilFromBuild(route, staticDir, url.pathname);
   });

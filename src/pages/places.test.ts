@@ -1,18 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { User, UserMember, UserToken } from '../models/user.ts';
+import type { User } from '../models/user.ts';
+import { reader } from '../testing/reader.ts';
 import { type Address, parseAddress, type ScreenPlace, screenPath, shellRoutePlace } from './places.tsx';
 import { allowedAddress, startStack } from './start_place.ts';
-
-const reader = (patch: Partial<ConstructorParameters<typeof User>[0]> = {}) =>
-  new User({
-    id: 7,
-    name: '读者',
-    mobile: '',
-    token: new UserToken('tok'),
-    member: new UserMember(0),
-    isGuest: false,
-    ...patch,
-  });
 
 describe('addresses', () => {
   it('give every screen an address it is read back from, arguments included', () => {
