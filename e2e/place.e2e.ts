@@ -177,6 +177,11 @@ test.describe('addresses', () => {
       await expect(page.getByRole('heading', { name: '青禾' })).toBeVisible();
       expect(path(page)).toBe('/');
     }
+    // An id the service does not know: the article screen's own error, and Back to the feed.
+    await page.goto('/article/987654321');
+    await expect(page.getByText('文章不存在')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: '青禾' })).toBeInViewport();
   });
 });
 
