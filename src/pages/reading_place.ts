@@ -1,7 +1,7 @@
 import { type RefObject, useEffect } from 'react';
 import { useWatch } from '../platform/cells/index.ts';
 import { useKeptPosition } from '../platform/navigator/index.ts';
-import { type AnchorItems, holdAnchor, watchAnchor } from '../platform/scroll_anchor.ts';
+import { type AnchorItems, AnchorKeeper } from '../platform/scroll_anchor.ts';
 import {
   decodeReadingPosition,
   type ReadingPosition,
@@ -48,6 +48,12 @@ export function useReadingPosition(
   useEffect(() => {
     const scroller = scrollView.current;
     if (!readable || scroller === null) return;
+    const keeper = new AnchorKeeper((anchor) => {
+      const position =
+        anchor === undefined ? undefined : { block: Number(anchor.key), offset: anchor.offset };
+      keep(position ?? null);
+      void saveReadingPosition(store, articleId, position);
+    }, blockItems);
     let live = true;
     let stopHolding = (): void => {};
     const goTo = (position: ReadingPosition | undefined): void => {
@@ -56,26 +62,13 @@ export function useReadingPosition(
       const blocks = articleBlocks(scroller).length;
       if (blocks === 0) return;
       const block = Math.min(position.block, blocks - 1);
-      stopHolding = holdAnchor(
-        scroller,
-        { key: String(block), offset: position.offset },
-        { items: blockItems },
-      );
+      stopHolding = keeper.restore(scroller, { key: String(block), offset: position.offset });
     };
     const fromStack = restoredPosition(restored);
     if (fromStack !== undefined) goTo(fromStack);
     else void readReadingPosition(store, articleId).then(goTo);
 
-    const stopWatching = watchAnchor(
-      scroller,
-      (anchor) => {
-        const position =
-          anchor === undefined ? undefined : { block: Number(anchor.key), offset: anchor.offset };
-        keep(position ?? null);
-        void saveReadingPosition(store, articleId, position);
-      },
-      blockItems,
-    );
+    const stopWatching = keeper.watch(scroller);
     return () => {
       live = false;
       stopHolding();

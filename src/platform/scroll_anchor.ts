@@ -53,7 +53,9 @@ export function topAnchor(scroller: HTMLElement, items: AnchorItems = markedItem
 
 /**
  * Calls `report` with the top anchor (undefined at the top) each time the view has rested after a
- * scroll. A view that is not laid out (its screen covered twice, its tab hidden) reports nothing.
+ * scroll, and at once when the page is hidden or goes away with a report still to come: the
+ * listeners capture, so they run before whoever writes the reports down at that moment. A view
+ * that is not laid out (its screen covered twice, its tab hidden) reports nothing.
  */
 export function watchAnchor(
   scroller: HTMLElement,
@@ -62,16 +64,29 @@ export function watchAnchor(
   restMs = 150,
 ): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
+  const now = (): void => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+    if (scroller.clientHeight > 0) report(topAnchor(scroller, items));
+  };
   const onScroll = (): void => {
     if (timer !== undefined) clearTimeout(timer);
-    timer = setTimeout(() => {
-      if (scroller.clientHeight > 0) report(topAnchor(scroller, items));
-    }, restMs);
+    timer = setTimeout(now, restMs);
+  };
+  const onLeave = (): void => {
+    if (timer !== undefined && document.visibilityState === 'hidden') now();
+  };
+  const onPageHide = (): void => {
+    if (timer !== undefined) now();
   };
   scroller.addEventListener('scroll', onScroll, { passive: true });
+  window.addEventListener('pagehide', onPageHide, { capture: true });
+  document.addEventListener('visibilitychange', onLeave, { capture: true });
   return () => {
     if (timer !== undefined) clearTimeout(timer);
     scroller.removeEventListener('scroll', onScroll);
+    window.removeEventListener('pagehide', onPageHide, { capture: true });
+    document.removeEventListener('visibilitychange', onLeave, { capture: true });
   };
 }
 
@@ -90,6 +105,8 @@ export interface HoldOptions {
   readonly holdMs?: number;
   /** How long to look for it at most. */
   readonly patienceMs?: number;
+  /** Called once when holding ends, however it ends. */
+  readonly onEnd?: () => void;
 }
 
 const readerInput = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
@@ -104,7 +121,7 @@ export function holdAnchor(
   anchor: ScrollAnchor,
   options: HoldOptions = {},
 ): () => void {
-  const { search = () => 'gone', holdMs = 1500, patienceMs = 10_000, items = markedItems } = options;
+  const { search = () => 'gone', holdMs = 1500, patienceMs = 10_000, items = markedItems, onEnd } = options;
   const started = performance.now();
   let foundAt: number | undefined;
   let frame = 0;
@@ -114,6 +131,7 @@ export function holdAnchor(
     stopped = true;
     cancelAnimationFrame(frame);
     for (const type of readerInput) scroller.removeEventListener(type, stop);
+    onEnd?.();
   };
   for (const type of readerInput) scroller.addEventListener(type, stop, { passive: true });
 
@@ -141,4 +159,40 @@ export function holdAnchor(
   };
   step();
   return stop;
+}
+
+/**
+ * The kept anchor of one view: what the reader scrolls to is reported, but while a restored anchor
+ * is being brought back the view's passing places are not (a reload then would keep one of them);
+ * once it is back, where the view stands is reported.
+ */
+export class AnchorKeeper {
+  private holding = false;
+
+  constructor(
+    private readonly report: (anchor: ScrollAnchor | undefined) => void,
+    private readonly items: AnchorItems = markedItems,
+  ) {}
+
+  watch(scroller: HTMLElement): () => void {
+    return watchAnchor(
+      scroller,
+      (anchor) => {
+        if (!this.holding) this.report(anchor);
+      },
+      this.items,
+    );
+  }
+
+  restore(scroller: HTMLElement, anchor: ScrollAnchor, search?: HoldOptions['search']): () => void {
+    this.holding = true;
+    return holdAnchor(scroller, anchor, {
+      items: this.items,
+      ...(search === undefined ? {} : { search }),
+      onEnd: () => {
+        this.holding = false;
+        if (scroller.isConnected && scroller.clientHeight > 0) this.report(topAnchor(scroller, this.items));
+      },
+    });
+  }
 }

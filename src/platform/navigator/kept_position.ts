@@ -1,5 +1,5 @@
-import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
-import { holdAnchor, readAnchor, type ScrollAnchor, watchAnchor } from '../scroll_anchor.ts';
+import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { AnchorKeeper, readAnchor, type ScrollAnchor } from '../scroll_anchor.ts';
 import { useRoute } from './route_context.ts';
 
 export interface KeptPosition {
@@ -48,18 +48,19 @@ export function useKeptAnchor(part: string): KeptAnchor {
  */
 export function useKeptScroll(part: string, view: RefObject<HTMLElement | null>, loaded: boolean): void {
   const { restoreAnchor, onAnchor } = useKeptAnchor(part);
+  const keeper = useMemo(() => new AnchorKeeper(onAnchor), [onAnchor]);
   useEffect(() => {
     const scroller = view.current;
     if (!loaded || scroller === null) return;
-    return watchAnchor(scroller, onAnchor);
-  }, [view, loaded, onAnchor]);
+    return keeper.watch(scroller);
+  }, [view, loaded, keeper]);
   const restored = useRef(false);
   useEffect(() => {
     const scroller = view.current;
     if (!loaded || scroller === null || restoreAnchor === undefined || restored.current) return;
     restored.current = true;
-    return holdAnchor(scroller, restoreAnchor);
-  }, [view, loaded, restoreAnchor]);
+    return keeper.restore(scroller, restoreAnchor);
+  }, [view, loaded, keeper, restoreAnchor]);
 }
 
 /** The calling screen's title, once it is known (an article's, a topic's). */

@@ -12,13 +12,7 @@ import {
 } from 'react';
 import { afterFirstContent, waitingForFirstContent } from '../first_frame.ts';
 import { afterNextPaint } from '../idle.ts';
-import {
-  type AnchorSearch,
-  anchorAttribute,
-  holdAnchor,
-  type ScrollAnchor,
-  watchAnchor,
-} from '../scroll_anchor.ts';
+import { AnchorKeeper, type AnchorSearch, anchorAttribute, type ScrollAnchor } from '../scroll_anchor.ts';
 import { FadeSwitch } from './fade_switch.tsx';
 import { type PagedListFooter, pagedListView } from './indicator.ts';
 import { nearsEnd, PageRequests } from './page_requests.ts';
@@ -277,20 +271,16 @@ function useListAnchor<T>(
   const latest = useRef({ state, itemKey });
   latest.current = { state, itemKey };
   const restored = useRef(false);
+  const keeper = useMemo(() => (onAnchor === undefined ? undefined : new AnchorKeeper(onAnchor)), [onAnchor]);
+  useEffect(() => (scroller === null ? undefined : keeper?.watch(scroller)), [scroller, keeper]);
   useEffect(() => {
-    if (scroller === null || onAnchor === undefined) return;
-    return watchAnchor(scroller, onAnchor);
-  }, [scroller, onAnchor]);
-  useEffect(() => {
-    if (scroller === null || restoreAnchor === undefined || restored.current) return;
+    if (scroller === null || keeper === undefined || restoreAnchor === undefined || restored.current) return;
     restored.current = true;
-    return holdAnchor(scroller, restoreAnchor, {
-      search: (key) => {
-        const { state, itemKey } = latest.current;
-        return searchFor(key, scroller, state, itemKey, () => requests.ask(state));
-      },
+    return keeper.restore(scroller, restoreAnchor, (key) => {
+      const { state, itemKey } = latest.current;
+      return searchFor(key, scroller, state, itemKey, () => requests.ask(state));
     });
-  }, [scroller, restoreAnchor, requests]);
+  }, [scroller, keeper, restoreAnchor, requests]);
 }
 
 /**
