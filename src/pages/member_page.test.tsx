@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { MemberBanner, MemberSuccessWidget, PayButton, productsRetryDelayMs } from '../components/member.tsx';
 import { ProviderContainer, ProviderScope } from '../platform/cells/index.ts';
 import { materialRoute, Navigator, navigatorKey } from '../platform/navigator/index.ts';
-import { Preferences, setSharedPreferencesForTest } from '../platform/preferences/preferences.ts';
+import { openPreferences } from '../platform/preferences/preferences.ts';
 import { serviceOriginProvider } from '../providers/client.ts';
 import { userKeys, userProvider } from '../providers/user.ts';
 import { json, TestService } from '../testing/test_service.ts';
@@ -22,11 +22,10 @@ beforeAll(() => service.start());
 afterAll(() => service.stop());
 
 function signIn(expireAt: number): void {
-  const store = new Preferences(null);
+  const store = openPreferences(null);
   store.setInt(userKeys.id, 5);
   store.setString(userKeys.token, 't');
   store.setInt(userKeys.memberExpireAt, expireAt);
-  setSharedPreferencesForTest(store);
 }
 
 beforeEach(() => {

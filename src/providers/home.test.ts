@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FormatError } from '../models/json.ts';
 import { ProviderContainer } from '../platform/cells/index.ts';
-import { Preferences, setSharedPreferencesForTest } from '../platform/preferences/preferences.ts';
+import { openPreferences } from '../platform/preferences/preferences.ts';
 import { requestLoginProvider } from './client.ts';
 import { type Home, homeProvider, startFirstFeedPage } from './home.ts';
 import { startScriptHolder } from './newest_page.ts';
@@ -70,7 +70,7 @@ let home: Home;
 
 beforeEach(() => {
   pending = [];
-  setSharedPreferencesForTest(new Preferences(null));
+  openPreferences(null);
   container = new ProviderContainer();
   // The home list keeps the feed alive while it is shown; here the test does.
   container.listen(homeProvider, () => {});
@@ -79,7 +79,6 @@ beforeEach(() => {
 
 afterEach(() => {
   container.dispose();
-  setSharedPreferencesForTest(undefined);
 });
 
 const state = () => container.read(homeProvider);
@@ -205,9 +204,8 @@ describe('Home newest page from the start script', () => {
 });
 
 function sharedPreferencesToken(token: string): void {
-  const store = new Preferences(null);
+  const store = openPreferences(null);
   store.setString(userKeys.token, token);
-  setSharedPreferencesForTest(store);
   container.invalidate(tokenProvider);
 }
 

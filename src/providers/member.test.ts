@@ -1,12 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { aliPayChannelName, iapChannelName, weChatChannelName } from '../channel/channel_names.ts';
 import { PayMethod } from '../models/member.ts';
 import { ProviderContainer } from '../platform/cells/index.ts';
-import { aliPayChannelName, iapChannelName, weChatChannelName } from '../platform/host/channel_names.ts';
 import { setHostTransport } from '../platform/host/host.ts';
-import { MemoryTransport } from '../platform/host/memory_transport.ts';
-import { Preferences, setSharedPreferencesForTest } from '../platform/preferences/preferences.ts';
+import { openPreferences, type Preferences } from '../platform/preferences/preferences.ts';
 import { resetToasts, toastHistory } from '../platform/toast/index.ts';
+import { MemoryTransport } from '../testing/memory_transport.ts';
 import { json, TestService } from '../testing/test_service.ts';
 import { serviceOriginProvider } from './client.ts';
 import {
@@ -118,8 +118,7 @@ beforeEach(() => {
     ['/x/pay/iap', ok({ member_expired_at: future })],
   ]);
   service.answer((request, response) => void route(request, response));
-  store = new Preferences(null);
-  setSharedPreferencesForTest(store);
+  store = openPreferences(null);
   host = new MemoryTransport();
   host.answer(weChatChannelName, 'register', null);
   host.answer(weChatChannelName, 'pay', null);

@@ -3,7 +3,7 @@ import { FormatError } from '../models/json.ts';
 import { Category, type Topic } from '../models/topic.ts';
 import type { Subscription } from '../platform/cells/index.ts';
 import { ProviderContainer } from '../platform/cells/index.ts';
-import { Preferences, setSharedPreferencesForTest } from '../platform/preferences/preferences.ts';
+import { openPreferences } from '../platform/preferences/preferences.ts';
 import { resetToasts, toastHistory } from '../platform/toast/index.ts';
 import { cellWatches } from '../testing/cell_watches.ts';
 import { json, TestService } from '../testing/test_service.ts';
@@ -41,7 +41,7 @@ beforeAll(() => service.start());
 afterAll(() => service.stop());
 
 beforeEach(() => {
-  setSharedPreferencesForTest(new Preferences(null));
+  openPreferences(null);
   resetToasts();
   service.seen.length = 0;
   answers = {};
