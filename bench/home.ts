@@ -5,6 +5,7 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page, type Route } from '@playwright/test';
 import { build } from 'vite';
 import { browserPath } from '../e2e/browser.ts';
+import { summaryJson } from '../src/testing/summary_fixture.ts';
 import { fulfilFromBuild, benchOrigin as origin, storeBenchReader } from './built_client.ts';
 
 const feedPath = '/orvane/x/x/v3/article/summaries';
@@ -14,17 +15,15 @@ const largeFeed = 10_000;
 function summaries(count: number): unknown[] {
   const day = 24 * 60 * 60 * 1000;
   const newest = Date.UTC(2025, 2, 7, 8);
-  return Array.from({ length: count }, (_, i) => ({
-    id: count - i,
-    title: `第 ${count - i} 篇：一本书里最值得记住的想法`,
-    summary: '一段不长的导读，说明这本书想回答的问题，以及它给出的答案为什么值得一读。',
-    theme_name: '成长',
-    // Three articles a day, so date labels appear throughout.
-    created_at: new Date(newest - Math.floor(i / 3) * day).toISOString(),
-    reference: `${origin}/media/none.webp`,
-    display_name: '《一本书》',
-    author: '某位作者',
-  }));
+  return Array.from({ length: count }, (_, i) =>
+    summaryJson(count - i, {
+      title: `第 ${count - i} 篇：一本书里最值得记住的想法`,
+      summary: '一段不长的导读，说明这本书想回答的问题，以及它给出的答案为什么值得一读。',
+      // Three articles a day, so date labels appear throughout.
+      created_at: new Date(newest - Math.floor(i / 3) * day).toISOString(),
+      reference: `${origin}/media/none.webp`,
+    }),
+  );
 }
 
 const envelope = (data: unknown) => ({ code: 200, message: 'ok', data });

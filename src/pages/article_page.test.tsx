@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { articleJson } from '../models/article_fixture.ts';
 import { ProviderContainer, ProviderScope } from '../platform/cells/index.ts';
 import { materialRoute, Navigator } from '../platform/navigator/index.ts';
 import { openPreferences } from '../platform/preferences/preferences.ts';
 import { resetToasts, toastHistory } from '../platform/toast/index.ts';
 import { serviceOriginProvider } from '../providers/client.ts';
 import { userKeys } from '../providers/user.ts';
+import { articleJson } from '../testing/article_fixture.ts';
 import { FixedWidthCanvas } from '../testing/fixed_width_canvas.ts';
 import { json, TestService } from '../testing/test_service.ts';
 import { articleColumnWidth, publicationText } from './article_layout.ts';

@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useEffect } from 'react';
-import { ArticleSummaryCard } from '../components/article_summary_card.tsx';
+import { ArticleSummaryCard, estimatedSummaryCardHeight } from '../components/article_summary_card.tsx';
 import { pagedListIndicators } from '../components/paged_list_indicators.tsx';
 import { prepareReferencesCards } from '../components/references_card.tsx';
 import searchIcon from '../images/search.webp';
@@ -79,6 +79,7 @@ function HomeList(): ReactNode {
       indicators={pagedListIndicators}
       itemBuilder={itemBuilder}
       itemKey={summaryKey}
+      estimatedItemSize={estimatedSummaryCardHeight}
       padding={listPadding}
     />
   );

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FormatError } from '../models/json.ts';
 import { ProviderContainer } from '../platform/cells/index.ts';
 import { openPreferences } from '../platform/preferences/preferences.ts';
+import { type SummaryJson, summaryJson } from '../testing/summary_fixture.ts';
 import { requestLoginProvider } from './client.ts';
 import { type Home, homeProvider, startFirstFeedPage } from './home.ts';
 import { startScriptHolder } from './newest_page.ts';
@@ -12,24 +13,7 @@ import { tokenProvider, userKeys } from './session.ts';
 // Shanghai is UTC+8: 17:00Z and 15:00Z of the next UTC day fall on one local day.
 process.env.TZ = 'Asia/Shanghai';
 
-interface Summary {
-  readonly id: number;
-  readonly created_at: string;
-  readonly [key: string]: unknown;
-}
-
-function summary(id: number, createdAt: string): Summary {
-  return {
-    id,
-    title: `文章${id}`,
-    summary: `摘要${id}`,
-    theme_name: '成长',
-    created_at: createdAt,
-    reference: `https://img.example/${id}.webp`,
-    display_name: '《书名》',
-    author: '作者',
-  };
-}
+const summary = (id: number, createdAt: string): SummaryJson => summaryJson(id, { created_at: createdAt });
 
 /** One request the service has received; `answer` sends its response. */
 interface Pending {

@@ -1,6 +1,6 @@
 import { weChatChannel } from '../channel/wechat_channel.ts';
 import { actionFailureText, EnvelopeError, envelopeData, type ServiceResponse } from '../client/index.ts';
-import { asMap, isTrue, requireInt, requireString } from '../models/json.ts';
+import { asMap, isTrue } from '../models/json.ts';
 import { User, UserMember, UserToken } from '../models/user.ts';
 import { Notifier, notifierProvider, provider, stateProvider } from '../platform/cells/index.ts';
 import { isTransportError } from '../platform/http/transport_error.ts';
@@ -194,16 +194,8 @@ export class UserNotifier extends Notifier<User | undefined> {
   }
 
   _signInSuccess(response: ServiceResponse, isGuest: boolean): void {
-    const data = asMap(response.data, '登录数据');
-    const user = new User({
-      id: requireInt(data, 'id'),
-      name: requireString(data, 'nick_name'),
-      mobile: requireString(data, 'mobile'),
-      token: new UserToken(requireString(data, 'token')),
-      member: new UserMember(requireInt(data, 'member_expired_at')),
-      isGuest,
-    });
-    this.ref.container.set(showOnboardingProvider, isTrue(data, 'onboarding'));
+    const user = User.fromMap(response.data, isGuest);
+    this.ref.container.set(showOnboardingProvider, isTrue(asMap(response.data, '登录数据'), 'onboarding'));
     this._saveUser(user);
     this.ref.invalidate(dioxProvider);
     this.state = user;
