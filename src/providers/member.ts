@@ -1,9 +1,10 @@
 import { aliPayChannel } from '../channel/alipay_channel.ts';
 import { iapChannel } from '../channel/iap_channel.ts';
 import { weChatChannel } from '../channel/wechat_channel.ts';
-import { envelopeData, type ServiceResponse } from '../client/index.ts';
+import { type CancelToken, envelopeData, type ServiceResponse } from '../client/index.ts';
 import { asList, asMap } from '../models/json.ts';
 import { AliPreparedOrder, PayMethod, Product, WeChatPreparedOrder } from '../models/member.ts';
+import type { User } from '../models/user.ts';
 import {
   futureProvider,
   Notifier,
@@ -12,12 +13,13 @@ import {
   stateProvider,
 } from '../platform/cells/index.ts';
 import { showToast } from '../platform/toast/index.ts';
-import { dioxProvider } from './client.ts';
+import { cancelTokenProvider, dioxProvider } from './client.ts';
+import { ForegroundRetry } from './foreground_retry.ts';
 import { reportTransaction } from './iap_report.ts';
 import { OutcomeWait } from './pay_outcome.ts';
 import { isNewSession } from './session.ts';
 import { forgetUnreported, keepUnreported, unreportedTransactions } from './unreported_transactions.ts';
-import { userMemberProvider, userProvider } from './user.ts';
+import { isSessionRefusal, userMemberProvider, userProvider } from './user.ts';
 
 /** The membership products in the service's order, fetched once per run. */
 export const productsProvider = futureProvider(
@@ -42,14 +44,31 @@ export const productSelectionProvider = stateProvider<Product | undefined>(
 export { outcomeAfterReturnMs, outcomeAtMostMs } from './pay_outcome.ts';
 export { unreportedTransactionsKey } from './unreported_transactions.ts';
 
-/** The paying flag: true from the start of a payment until its route ends. */
+/** Who was signed in when an order settled, and the session's cancel token then (a refusal replaces it). */
+interface SettledSession {
+  readonly user: User;
+  readonly refusal: CancelToken;
+}
+
+/**
+ * The paying flag: true from the start of a payment until its route ends, and after a settled
+ * order until the membership has been read (so a paid order never offers itself again).
+ */
 export class Pay extends Notifier<boolean> {
   private outcome: OutcomeWait | undefined;
+  private membershipRead: { retry: ForegroundRetry; session: SettledSession } | undefined;
 
   build(): boolean {
     const outcome = new OutcomeWait(() => this.giveUp());
     this.outcome = outcome;
-    this.ref.onDispose(() => outcome.dispose());
+    this.ref.listen(userProvider, () => {
+      const read = this.membershipRead;
+      if (read !== undefined && !this.isCurrent(read.session)) read.retry.stop();
+    });
+    this.ref.onDispose(() => {
+      outcome.dispose();
+      this.dropMembershipRead();
+    });
     return false;
   }
 
@@ -66,16 +85,86 @@ export class Pay extends Notifier<boolean> {
   async restore(): Promise<void> {
     showToast('正在恢复购买');
     try {
-      await this.ref.notifier(userProvider).refreshUserMember();
+      await this.ref.notifier(userProvider).readUserMember();
+      this.membershipRead?.retry.stop(true);
       showToast(this.ref.read(userMemberProvider) ? '已恢复购买' : '你没有购买过会员');
     } catch {
       showToast('恢复购买失败');
     }
   }
 
+  /** Ends paying, unless a settled order's membership is still being read. */
   paySuccessful(): void {
     this.outcome?.stop();
-    this.state = false;
+    if (this.membershipRead === undefined) this.state = false;
+  }
+
+  /**
+   * The order went through (the host reported success, or the service decided on a transaction):
+   * the membership is read until it answers. The first failure says what happened; meanwhile
+   * paying stays on and the read is asked again, only for the session the order was made in.
+   */
+  async settled(): Promise<void> {
+    this.outcome?.stop();
+    this.dropMembershipRead();
+    const user = this.ref.read(userProvider);
+    const session = user === undefined ? undefined : { user, refusal: this.ref.read(cancelTokenProvider) };
+    try {
+      await this.ref.notifier(userProvider).readUserMember();
+      this.state = false;
+      return;
+    } catch (error) {
+      if (!isSessionRefusal(error)) showToast(error);
+    }
+    if (session === undefined || !this.isCurrent(session)) {
+      this.state = false;
+      return;
+    }
+    const retry = new ForegroundRetry(
+      () => this.readMembershipAgain(session),
+      () => {
+        if (this.membershipRead?.retry !== retry) return;
+        this.membershipRead = undefined;
+        this.state = false;
+      },
+    );
+    this.membershipRead = { retry, session };
+    this.state = true;
+    retry.failed();
+  }
+
+  private async readMembershipAgain(session: SettledSession): Promise<boolean> {
+    // Never with an empty token or another reader's: the session must still be the order's.
+    if (!this.isCurrent(session)) {
+      this.membershipRead?.retry.stop();
+      return false;
+    }
+    try {
+      await this.ref.notifier(userProvider).readUserMember();
+      return true;
+    } catch (error) {
+      if (isSessionRefusal(error)) this.membershipRead?.retry.stop();
+      return false;
+    }
+  }
+
+  /** Still the same reader with the same token, and the service has not refused it since. */
+  private isCurrent({ user, refusal }: SettledSession): boolean {
+    const now = this.ref.read(userProvider);
+    return (
+      now !== undefined &&
+      now.id === user.id &&
+      now.token.token !== '' &&
+      now.token.equals(user.token) &&
+      !refusal.isCancelled &&
+      this.ref.read(cancelTokenProvider) === refusal
+    );
+  }
+
+  private dropMembershipRead(): void {
+    const read = this.membershipRead;
+    this.membershipRead = undefined;
+    read?.retry.stop();
   }
 
   /** The payment may still have gone through, so the membership is read again, quietly. */
@@ -111,15 +200,11 @@ abstract class PayRoute extends Notifier<undefined> {
     return undefined;
   }
 
-  /** Only a success is worth a fresh membership; every outcome ends paying, silently. */
+  /** A success settles the order; any other outcome ends paying, silently. */
   async _payResult(success: boolean, _message: string): Promise<void> {
-    try {
-      if (success) await this.ref.notifier(userProvider).refreshUserMember();
-    } catch {
-      // The stored membership stays until the next refresh.
-    } finally {
-      this.ref.notifier(payProvider).paySuccessful();
-    }
+    const pay = this.ref.notifier(payProvider);
+    if (success) await pay.settled();
+    else pay.paySuccessful();
   }
 
   protected routeFailed(error: unknown): void {
@@ -229,7 +314,7 @@ export class IAP extends Notifier<undefined> {
       iapChannel()
         .finishTransaction(transactionId)
         .catch(() => undefined);
-      await this.ref.notifier(userProvider).refreshUserMember();
+      await this.ref.notifier(payProvider).settled();
     } catch {
       // Quiet: the membership shows what the service held before.
     } finally {

@@ -53,7 +53,7 @@ async function toasting<T>(step: () => Promise<T>): Promise<T> {
  * A refused session (401) has had its "请重新登录" from the client already, and the requests it
  * cancelled have nothing more to say.
  */
-function isSessionRefusal(error: unknown): boolean {
+export function isSessionRefusal(error: unknown): boolean {
   return (error instanceof EnvelopeError && error.code === 401) || isTransportError(error, 'cancel');
 }
 
@@ -134,11 +134,18 @@ export class UserNotifier extends Notifier<User | undefined> {
     this.ref.invalidate(dioxProvider);
   }
 
-  /** Re-reads the membership expiry. Transport errors reach the caller. */
+  /** Re-reads the membership expiry; a refusing envelope changes nothing. Transport errors reach the caller. */
   async refreshUserMember(): Promise<void> {
-    const response = await this.client().get('/x/user/member');
-    if (!response.success) return;
-    const expireAt = response.data;
+    try {
+      await this.readUserMember();
+    } catch (error) {
+      if (!(error instanceof EnvelopeError)) throw error;
+    }
+  }
+
+  /** Re-reads the membership expiry where an answer is needed: a refusing envelope fails with its message. */
+  async readUserMember(): Promise<void> {
+    const expireAt = envelopeData(await this.client().get('/x/user/member'));
     if (typeof expireAt !== 'number' || !Number.isInteger(expireAt)) {
       throw new TypeError(`membership expiry is not an integer: ${String(expireAt)}`);
     }
