@@ -7,6 +7,7 @@ import { build } from 'vite';
 import { browserPath } from '../e2e/browser.ts';
 import { summaryJson } from '../src/testing/summary_fixture.ts';
 import { fulfilFromBuild, benchOrigin as origin, storeBenchReader } from './built_client.ts';
+import { budget } from './report.ts';
 
 const feedPath = '/orvane/x/x/v3/article/summaries';
 const smallFeed = 100;
@@ -201,14 +202,23 @@ export async function benchHome(): Promise<void> {
     console.log(
       `  DOM nodes   ${large.domNodes} / ${small.domNodes} = ${ratio(large.domNodes, small.domNodes)}` +
         ` at the top, ${large.domNodesAtEnd} / ${small.domNodesAtEnd} = ` +
-        `${ratio(large.domNodesAtEnd, small.domNodesAtEnd)} at the end (budget 1.20)`,
+        `${ratio(large.domNodesAtEnd, small.domNodesAtEnd)} at the end ` +
+        budget('home: DOM nodes at the end, large / small feed', large.domNodesAtEnd / small.domNodesAtEnd, {
+          atMost: 1.2,
+        }),
     );
     console.log(
       `  JS heap     ${(large.heapBytes / 1e6).toFixed(1)} MB / ${(small.heapBytes / 1e6).toFixed(1)} MB = ` +
         ratio(large.heapBytes, small.heapBytes),
     );
-    console.log(`  first-screen JavaScript, gzip  ${(scriptBytes / 1024).toFixed(1)} KB (budget 120 KB)`);
-    console.log(`  tasks over 50 ms while scrolling the feed for 5 s at 4× CPU  ${longTasks} (budget 0)`);
+    console.log(
+      `  first-screen JavaScript, gzip  ${(scriptBytes / 1024).toFixed(1)} KB ` +
+        budget('home: first-screen JavaScript, gzip', scriptBytes / 1024, { atMost: 120 }, ' KB', 1),
+    );
+    console.log(
+      `  tasks over 50 ms while scrolling the feed for 5 s at 4× CPU  ${longTasks} ` +
+        budget('home: tasks over 50 ms while scrolling', longTasks, { atMost: 0 }, '', 0),
+    );
     console.log(`  first article open to body visible at 4× CPU  ${articleOpen.toFixed(0)} ms`);
   } finally {
     await browser.close();
