@@ -72,16 +72,19 @@ describe('requests', () => {
     );
   });
 
-  it.each([400, 404, 429, 499])('fails an HTTP %i as a bad response, whatever its body says', async (status) => {
-    service.answer((_request, response) => {
-      response.writeHead(status, { 'Content-Type': 'application/json' });
-      response.end(JSON.stringify({ code: 200, message: '', data: 1 }));
-    });
-    const failure = await clientFor()
-      .get('/x/user/member')
-      .catch((error: unknown) => error);
-    expect(failure).toMatchObject({ kind: 'badResponse', status });
-  });
+  it.each([400, 404, 429, 499])(
+    'fails an HTTP %i as a bad response, whatever its body says',
+    async (status) => {
+      service.answer((_request, response) => {
+        response.writeHead(status, { 'Content-Type': 'application/json' });
+        response.end(JSON.stringify({ code: 200, message: '', data: 1 }));
+      });
+      const failure = await clientFor()
+        .get('/x/user/member')
+        .catch((error: unknown) => error);
+      expect(failure).toMatchObject({ kind: 'badResponse', status });
+    },
+  );
 
   it('sends a body only when the call has one', async () => {
     const bodies: string[] = [];
