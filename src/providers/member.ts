@@ -1,10 +1,9 @@
 import { aliPayChannel } from '../channel/alipay_channel.ts';
 import { iapChannel } from '../channel/iap_channel.ts';
 import { weChatChannel } from '../channel/wechat_channel.ts';
-import { type CancelToken, envelopeData, type ServiceResponse } from '../client/index.ts';
+import { envelopeData, type ServiceResponse } from '../client/index.ts';
 import { asList, asMap } from '../models/json.ts';
 import { AliPreparedOrder, PayMethod, Product, WeChatPreparedOrder } from '../models/member.ts';
-import type { User } from '../models/user.ts';
 import {
   futureProvider,
   Notifier,
@@ -13,13 +12,13 @@ import {
   stateProvider,
 } from '../platform/cells/index.ts';
 import { showToast } from '../platform/toast/index.ts';
-import { cancelTokenProvider, dioxProvider } from './client.ts';
-import { ForegroundRetry } from './foreground_retry.ts';
+import { dioxProvider } from './client.ts';
 import { reportTransaction } from './iap_report.ts';
 import { OutcomeWait } from './pay_outcome.ts';
 import { isNewSession } from './session.ts';
+import { SettledMembership } from './settled_membership.ts';
 import { forgetUnreported, keepUnreported, unreportedTransactions } from './unreported_transactions.ts';
-import { isSessionRefusal, userMemberProvider, userProvider } from './user.ts';
+import { userMemberProvider, userProvider } from './user.ts';
 
 /** The membership products in the service's order, fetched once per run. */
 export const productsProvider = futureProvider(
@@ -44,30 +43,22 @@ export const productSelectionProvider = stateProvider<Product | undefined>(
 export { outcomeAfterReturnMs, outcomeAtMostMs } from './pay_outcome.ts';
 export { unreportedTransactionsKey } from './unreported_transactions.ts';
 
-/** Who was signed in when an order settled, and the session's cancel token then (a refusal replaces it). */
-interface SettledSession {
-  readonly user: User;
-  readonly refusal: CancelToken;
-}
-
 /**
  * The paying flag: true from the start of a payment until its route ends, and after a settled
  * order until the membership has been read (so a paid order never offers itself again).
  */
 export class Pay extends Notifier<boolean> {
   private outcome: OutcomeWait | undefined;
-  private membershipRead: { retry: ForegroundRetry; session: SettledSession } | undefined;
+  /** The settled order's membership read while it is still asked again. */
+  private membershipRead: SettledMembership | undefined;
 
   build(): boolean {
     const outcome = new OutcomeWait(() => this.giveUp());
     this.outcome = outcome;
-    this.ref.listen(userProvider, () => {
-      const read = this.membershipRead;
-      if (read !== undefined && !this.isCurrent(read.session)) read.retry.stop();
-    });
+    this.ref.listen(userProvider, () => this.membershipRead?.sessionChanged());
     this.ref.onDispose(() => {
       outcome.dispose();
-      this.dropMembershipRead();
+      this.membershipRead?.end();
     });
     return false;
   }
@@ -86,7 +77,7 @@ export class Pay extends Notifier<boolean> {
     showToast('正在恢复购买');
     try {
       await this.ref.notifier(userProvider).readUserMember();
-      this.membershipRead?.retry.stop(true);
+      this.membershipRead?.end();
       showToast(this.ref.read(userMemberProvider) ? '已恢复购买' : '你没有购买过会员');
     } catch {
       showToast('恢复购买失败');
@@ -101,70 +92,24 @@ export class Pay extends Notifier<boolean> {
 
   /**
    * The order went through (the host reported success, or the service decided on a transaction):
-   * the membership is read until it answers. The first failure says what happened; meanwhile
-   * paying stays on and the read is asked again, only for the session the order was made in.
+   * the membership is read until it answers, and paying lasts until then.
    */
   async settled(): Promise<void> {
     this.outcome?.stop();
-    this.dropMembershipRead();
-    const user = this.ref.read(userProvider);
-    const session = user === undefined ? undefined : { user, refusal: this.ref.read(cancelTokenProvider) };
-    try {
-      await this.ref.notifier(userProvider).readUserMember();
-      this.state = false;
-      return;
-    } catch (error) {
-      if (!isSessionRefusal(error)) showToast(error);
-    }
-    if (session === undefined || !this.isCurrent(session)) {
-      this.state = false;
-      return;
-    }
-    const retry = new ForegroundRetry(
-      () => this.readMembershipAgain(session),
-      () => {
-        if (this.membershipRead?.retry !== retry) return;
-        this.membershipRead = undefined;
-        this.state = false;
+    this.membershipRead?.end();
+    const read: SettledMembership = new SettledMembership(this.ref, {
+      onRetrying: () => {
+        const earlier = this.membershipRead;
+        this.membershipRead = read;
+        earlier?.end();
+        this.state = true;
       },
-    );
-    this.membershipRead = { retry, session };
-    this.state = true;
-    retry.failed();
-  }
-
-  private async readMembershipAgain(session: SettledSession): Promise<boolean> {
-    // Never with an empty token or another reader's: the session must still be the order's.
-    if (!this.isCurrent(session)) {
-      this.membershipRead?.retry.stop();
-      return false;
-    }
-    try {
-      await this.ref.notifier(userProvider).readUserMember();
-      return true;
-    } catch (error) {
-      if (isSessionRefusal(error)) this.membershipRead?.retry.stop();
-      return false;
-    }
-  }
-
-  /** Still the same reader with the same token, and the service has not refused it since. */
-  private isCurrent({ user, refusal }: SettledSession): boolean {
-    const now = this.ref.read(userProvider);
-    return (
-      now !== undefined &&
-      now.id === user.id &&
-      now.token.token !== '' &&
-      now.token.equals(user.token) &&
-      !refusal.isCancelled &&
-      this.ref.read(cancelTokenProvider) === refusal
-    );
-  }
-
-  private dropMembershipRead(): void {
-    const read = this.membershipRead;
-    this.membershipRead = undefined;
-    read?.retry.stop();
+      onEnd: () => {
+        if (this.membershipRead === read) this.membershipRead = undefined;
+        if (this.membershipRead === undefined) this.state = false;
+      },
+    });
+    await read.start();
   }
 
   /** The payment may still have gone through, so the membership is read again, quietly. */
