@@ -172,36 +172,23 @@ function median(values: readonly number[]): number {
 
 function report(name: string, runs: readonly Figures[]): void {
   const of = (pick: (figures: Figures) => number) => median(runs.map(pick));
-  const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-  console.log(`  ${name}`);
   const held = (figure: string, value: number, limit: Budget, unit: string, digits: number) =>
     budget(`lighthouse ${name}: ${figure}`, value, limit, unit, digits);
+  const performance = of((f) => f.performance);
+  const fcp = of((f) => f.fcp) / 1000;
+  const lcp = of((f) => f.lcp) / 1000;
+  const tbt = of((f) => f.tbt);
+  const cls = of((f) => f.cls);
+  console.log(`  ${name}`);
   console.log(
-    `    performance ${of((f) => f.performance)} ${held(
-      'performance',
-      of((f) => f.performance),
-      { atLeast: 99 },
-      '',
-      0,
-    )}, ` + `accessibility ${of((f) => f.accessibility)}`,
+    `    performance ${performance} ${held('performance', performance, { atLeast: 99 }, '', 0)}, ` +
+      `accessibility ${of((f) => f.accessibility)}`,
   );
   console.log(
-    `    FCP ${seconds(of((f) => f.fcp))} ${held('FCP', of((f) => f.fcp) / 1000, { atMost: 1.2 }, ' s', 2)}, ` +
-      `LCP ${seconds(of((f) => f.lcp))} ${held('LCP', of((f) => f.lcp) / 1000, { atMost: 1.5 }, ' s', 2)}, ` +
-      `TBT ${of((f) => f.tbt).toFixed(0)} ms ${held(
-        'TBT',
-        of((f) => f.tbt),
-        { atMost: 50 },
-        ' ms',
-        0,
-      )}, ` +
-      `CLS ${of((f) => f.cls).toFixed(3)} ${held(
-        'CLS',
-        of((f) => f.cls),
-        { atMost: 0 },
-        '',
-        3,
-      )}`,
+    `    FCP ${fcp.toFixed(2)} s ${held('FCP', fcp, { atMost: 1.2 }, ' s', 2)}, ` +
+      `LCP ${lcp.toFixed(2)} s ${held('LCP', lcp, { atMost: 1.5 }, ' s', 2)}, ` +
+      `TBT ${tbt.toFixed(0)} ms ${held('TBT', tbt, { atMost: 50 }, ' ms', 0)}, ` +
+      `CLS ${cls.toFixed(3)} ${held('CLS', cls, { atMost: 0 }, '', 3)}`,
   );
   console.log(
     `    first-load JavaScript, gzip ${(of((f) => f.scriptGzip) / 1024).toFixed(1)} KB, ` +
