@@ -33,6 +33,7 @@ import { SmsCodes } from './sms.ts';
 import { type Clock, systemClock } from './time.ts';
 import { Accounts } from './users.ts';
 import { WeChatCodes } from './wechat.ts';
+import { Writes } from './writes.ts';
 
 export const API_PREFIX = '/orvane/x';
 const DEV_PREFIX = '/dev/';
@@ -57,6 +58,8 @@ export interface AppOptions {
   readonly settings?: Partial<ServiceSettings>;
   /** The host name given to listen(); media addresses use it when no public origin is set. */
   readonly listenHost?: string;
+  /** Tests only: runs after a sign-in has read the caller's session and before it writes. */
+  readonly pauseBeforeSignIn?: () => Promise<void>;
 }
 
 const SIGN_KEY_META = 'pay_sign_key';
@@ -115,13 +118,23 @@ function buildServices(
   log: (line: string) => void,
 ): Services {
   const now = options.now ?? systemClock;
-  const sessions = new Sessions(db, now, settings.sessionIdleDays, new EndedSessions(options.dataDir));
-  const accounts = new Accounts(db, now, () => sessions.sessionsEnded());
+  const writes = new Writes(db, settings.busyTimeoutMs);
+  const afterCommit = (effect: () => void) => writes.afterCommit(effect);
+  const sessions = new Sessions(
+    db,
+    now,
+    settings.sessionIdleDays,
+    new EndedSessions(options.dataDir),
+    afterCommit,
+  );
+  const accounts = new Accounts(db, now, () => afterCommit(() => sessions.sessionsEnded()));
   const content = new Content(db, now);
   const answers = new AnswerCache(settings.answerCache);
   content.onChange(() => answers.clear());
   return {
     db,
+    writes,
+    pauseBeforeSignIn: options.pauseBeforeSignIn ?? (async () => {}),
     now,
     dev: options.dev,
     log,

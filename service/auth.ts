@@ -7,6 +7,7 @@ import type { Clock } from './time.ts';
 import type { UserRow } from './users.ts';
 
 export interface Session {
+  readonly userId: number;
   readonly user: UserRow;
   readonly tokenHash: string;
 }
@@ -63,7 +64,7 @@ class FoundSession implements Session {
 
   constructor(
     private readonly db: Db,
-    private readonly userId: number,
+    readonly userId: number,
     readonly tokenHash: string,
   ) {}
 
@@ -91,6 +92,8 @@ export class Sessions {
     private readonly now: Clock,
     idleDays: number,
     private readonly ended: EndedSessions,
+    /** Runs an effect once the write under way has committed. */
+    private readonly afterCommit: (effect: () => void) => void = (effect) => effect(),
   ) {
     this.idleMs = idleDays * DAY_MS;
   }
@@ -156,7 +159,7 @@ export class Sessions {
 
   revoke(tokenHash: string): void {
     sql(this.db, 'UPDATE sessions SET revoked_at = ? WHERE token_hash = ?').run(this.now(), tokenHash);
-    this.ended.mark();
+    this.afterCommit(() => this.ended.mark());
   }
 
   close(): void {

@@ -9,10 +9,15 @@ import type { SmsCodes } from './sms.ts';
 import type { Clock } from './time.ts';
 import type { Accounts } from './users.ts';
 import type { WeChatCodes } from './wechat.ts';
+import type { Writes } from './writes.ts';
 
 /** Everything the routes work with, built once per app. */
 export interface Services {
   readonly db: Db;
+  /** Every write a request makes goes through here. */
+  readonly writes: Writes;
+  /** Tests only (see `AppOptions.pauseBeforeSignIn`). */
+  readonly pauseBeforeSignIn: () => Promise<void>;
   readonly now: Clock;
   /** Development mode: dev endpoints on, SMS codes printed. */
   readonly dev: boolean;

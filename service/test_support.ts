@@ -36,7 +36,8 @@ export const AUDIO_BYTES = 4096;
 /** Every test call comes from one address: the per-address code limits would stop the suites. */
 const ROOMY_SMS_LIMITS = { perAddressPerMinute: 1000, perAddressPerHour: 10_000, perMinute: 10_000 };
 
-export interface TestServiceOptions extends Partial<Pick<AppOptions, 'dev' | 'staticDir'>> {
+export interface TestServiceOptions
+  extends Partial<Pick<AppOptions, 'dev' | 'staticDir' | 'pauseBeforeSignIn'>> {
   readonly settings?: Partial<ServiceSettings>;
 }
 
@@ -64,6 +65,9 @@ export class TestService {
       log: (line) => this.logLines.push(line),
       settings: { sms: ROOMY_SMS_LIMITS, ...this.options.settings },
       ...(this.options.staticDir === undefined ? {} : { staticDir: this.options.staticDir }),
+      ...(this.options.pauseBeforeSignIn === undefined
+        ? {}
+        : { pauseBeforeSignIn: this.options.pauseBeforeSignIn }),
     });
     this.origin = await this.app.listen({ port, host: '127.0.0.1' });
     return this;

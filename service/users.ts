@@ -46,9 +46,29 @@ export function isMember(user: UserRow, nowMs: number): boolean {
   return user.is_guest === 0 && user.member_expired_at > toSeconds(nowMs);
 }
 
+const WECHAT_NAME = '微信用户';
+
+/** Whether `name` could have been chosen by the user: `checkNickName` accepts it. */
+function isValidNickName(name: string): boolean {
+  try {
+    checkNickName(name);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The name an account starts with: "用户" or "微信用户" and the identity's last four characters,
+ * unless WeChat gave a name, or the account already reads as such a name.
+ */
 function defaultName(identity: Identity): string {
   if (identity.kind === 'mobile') return `用户${identity.mobile.slice(-4)}`;
-  return identity.nickName ?? `微信用户${identity.account.slice(-4)}`;
+  if (identity.nickName !== undefined) return identity.nickName;
+  const { account } = identity;
+  if (account.startsWith(WECHAT_NAME) && isValidNickName(account)) return account;
+  // By characters, not UTF-16 units: a name must not end in half a character.
+  return `${WECHAT_NAME}${[...account].slice(-4).join('')}`;
 }
 
 /** Users and what belongs to them; every change that spans tables runs in one transaction. */
@@ -56,7 +76,10 @@ export class Accounts {
   constructor(
     private readonly db: Db,
     private readonly now: Clock,
-    /** Told, once it is committed, whenever sessions were deleted with a user or a merged guest. */
+    /**
+     * Told whenever sessions were deleted with a user or a merged guest; the listener waits for
+     * the commit (see `Writes.afterCommit`).
+     */
     private readonly sessionsEnded: () => void = () => {},
   ) {}
 
@@ -79,9 +102,11 @@ export class Accounts {
    * session, the guest's membership, favorites, reading records and orders move to the account:
    * a new account simply takes over the guest's row, an existing one absorbs it.
    */
-  signIn(identity: Identity, current: UserRow | undefined, os: string | null): SignIn {
-    const guest = current !== undefined && current.is_guest === 1 ? current : undefined;
+  signIn(identity: Identity, fromTokenHash: string | undefined, os: string | null): SignIn {
     const signIn = this.db.transaction((): SignIn => {
+      // Read in the same transaction that moves it: a guest read before could have been merged
+      // into another account since, and its membership would be copied rather than moved.
+      const guest = fromTokenHash === undefined ? undefined : this.guestOf(fromTokenHash);
       let account = this.find(identity);
       if (account === undefined && guest !== undefined) {
         this.adoptGuest(guest.id, identity);
@@ -96,10 +121,19 @@ export class Accounts {
         os,
         account.id,
       );
+      if (guest !== undefined) this.sessionsEnded();
       return { user: this.mustGet(account.id), onboarding: account.sign_ins === 0 };
     })();
-    if (guest !== undefined) this.sessionsEnded();
     return signIn;
+  }
+
+  /** The guest signed in with this session, if the session is still live and its user a guest. */
+  private guestOf(tokenHash: string): UserRow | undefined {
+    return sql(
+      this.db,
+      `SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id
+         WHERE sessions.token_hash = ? AND sessions.revoked_at IS NULL AND users.is_guest = 1`,
+    ).get(tokenHash) as UserRow | undefined;
   }
 
   rename(userId: number, nickName: string): void {

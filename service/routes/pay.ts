@@ -19,17 +19,20 @@ export function payRoutes(s: Services) {
 
     app.post('/x/pay/wechat/:productId', async (request) => {
       const product = productOf(request.params);
-      return ok(s.payments.prepareWeChat(sessionOf(request).user.id, product));
+      const { userId } = sessionOf(request);
+      return ok(await s.writes.run(() => s.payments.prepareWeChat(userId, product)));
     });
 
     app.post('/x/pay/alipay/:productId', async (request) => {
       const product = productOf(request.params);
-      return ok({ params: s.payments.prepareAlipay(sessionOf(request).user.id, product) });
+      const { userId } = sessionOf(request);
+      return ok({ params: await s.writes.run(() => s.payments.prepareAlipay(userId, product)) });
     });
 
     app.post('/x/pay/iap', async (request) => {
       const transactionId = requireString(request.body, 'transaction_id');
-      const expiry = s.payments.redeemTransaction(sessionOf(request).user.id, transactionId);
+      const { userId } = sessionOf(request);
+      const expiry = await s.writes.run(() => s.payments.redeemTransaction(userId, transactionId));
       return ok({ member_expired_at: expiry });
     });
   };
