@@ -38,6 +38,9 @@ export const defaultSettings: ServiceSettings = {
   workers: 1,
 };
 
+// Waiting for the lock no longer holds up other requests, but a reader should not wait longer.
+const BUSY_TIMEOUT_MAX_MS = 5000;
+
 /** A few processes carry the load; more would take cores from whatever else the machine runs. */
 const defaultWorkers = (): number => Math.min(availableParallelism(), 4);
 
@@ -102,7 +105,7 @@ export function settingsFromEnvironment(env: Environment): ServiceSettings {
       perAddressPerHour: positiveNumber(env, 'SMS_PER_ADDRESS_PER_HOUR', d.sms.perAddressPerHour),
       perMinute: positiveNumber(env, 'SMS_PER_MINUTE', d.sms.perMinute),
     },
-    busyTimeoutMs: Math.min(positiveNumber(env, 'DB_BUSY_TIMEOUT_MS', d.busyTimeoutMs), 100),
+    busyTimeoutMs: Math.min(positiveNumber(env, 'DB_BUSY_TIMEOUT_MS', d.busyTimeoutMs), BUSY_TIMEOUT_MAX_MS),
     answerCache: env.ANSWER_CACHE !== '0',
     workers: positiveInteger(env, 'SERVICE_WORKERS', defaultWorkers()),
   };
