@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import fastifyCompress from '@fastify/compress';
 import Fastify, {
@@ -12,16 +11,19 @@ import { AnswerCache } from './answer_cache.ts';
 import { Sessions } from './auth.ts';
 import { answerUnparsableRequest } from './client_errors.ts';
 import { Content } from './content.ts';
-import { type Db, isBusy, openDatabase, readMeta, writeMeta } from './db.ts';
+import { type Db, isBusy, openDatabase } from './db.ts';
 import { EndedSessions } from './ended_sessions.ts';
 import { badRequest, busy, Code, Refusal, refusalEnvelope } from './envelope.ts';
 import { Faults } from './faults.ts';
 import { Favorites } from './favorites.ts';
+import { type ServiceKeys, serviceKeys } from './keys.ts';
+import { MemberMedia } from './member_media.ts';
 import { Payments, type PaySettings } from './payments.ts';
 import { contentRoutes } from './routes/content.ts';
 import { devRoutes } from './routes/dev.ts';
 import { docsRoutes } from './routes/docs.ts';
 import { favoriteRoutes } from './routes/favorite.ts';
+import { registerMedia } from './routes/media.ts';
 import { payRoutes } from './routes/pay.ts';
 import { accountRoutes, signInRoutes } from './routes/user.ts';
 import { registerWeb } from './routes/web.ts';
@@ -62,29 +64,10 @@ export interface AppOptions {
   readonly pauseBeforeSignIn?: () => Promise<void>;
 }
 
-const SIGN_KEY_META = 'pay_sign_key';
-const SMS_KEY_META = 'sms_code_key';
-
-/** A random secret made on first start and kept in the database. */
-function storedKey(db: Db, name: string): string {
-  let key = readMeta(db, name);
-  if (key === undefined) {
-    key = randomBytes(32).toString('hex');
-    writeMeta(db, name, key);
-  }
-  return key;
-}
-
-/** The random keys the service signs and hashes with, the same in every process and every start. */
-interface StoredKeys {
-  readonly paySign: string;
-  readonly smsHash: string;
-}
-
-/** Everything a start writes before it answers anyone: the catalogue and the stored keys. */
-function prepare(db: Db, data: SeedData): StoredKeys {
+/** Everything a start writes before it answers anyone: the catalogue and the keys. */
+function prepare(db: Db, dataDir: string, data: SeedData): ServiceKeys {
   seed(db, data);
-  return { paySign: storedKey(db, SIGN_KEY_META), smsHash: storedKey(db, SMS_KEY_META) };
+  return serviceKeys(db, dataDir);
 }
 
 /**
@@ -95,7 +78,7 @@ function prepare(db: Db, data: SeedData): StoredKeys {
 export function prepareDatabase(dataDir: string, data: SeedData): void {
   const db = openDatabase(dataDir);
   try {
-    prepare(db, data);
+    prepare(db, dataDir, data);
   } finally {
     db.close();
   }
@@ -112,7 +95,7 @@ function paySettings(signKey: string, overrides: Partial<PaySettings> | undefine
 
 function buildServices(
   db: Db,
-  keys: StoredKeys,
+  keys: ServiceKeys,
   options: AppOptions,
   settings: ServiceSettings,
   log: (line: string) => void,
@@ -137,6 +120,7 @@ function buildServices(
     pauseBeforeSignIn: options.pauseBeforeSignIn ?? (async () => {}),
     now,
     dev: options.dev,
+    appOrigins: settings.appOrigins,
     log,
     accounts,
     sessions,
@@ -147,6 +131,7 @@ function buildServices(
     }),
     wechat: new WeChatCodes(db, now),
     content,
+    memberMedia: new MemberMedia(content, keys.memberMedia),
     favorites: new Favorites(db, now),
     payments: new Payments(db, now, accounts, paySettings(keys.paySign, options.pay)),
     faults: new Faults(API_PREFIX, log),
@@ -280,7 +265,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.dataDir, settings.busyTimeoutMs);
   let app: FastifyInstance | undefined;
   try {
-    const services = buildServices(db, prepare(db, options.seed), options, settings, log);
+    const services = buildServices(db, prepare(db, options.dataDir, options.seed), options, settings, log);
     app = Fastify({
       logger: false,
       forceCloseConnections: true,
@@ -307,10 +292,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerApi(app, services);
     if (options.dev) app.register(devRoutes(services));
     app.register(docsRoutes);
-    const webNotFound = await registerWeb(app, {
-      staticDir: options.staticDir,
-      mediaDir: options.mediaDir ?? DEFAULT_MEDIA_DIR,
-    });
+    await registerMedia(app, services, options.mediaDir ?? DEFAULT_MEDIA_DIR);
+    const webNotFound = await registerWeb(app, { staticDir: options.staticDir });
     // Whatever the client serves, an address under the API prefix always answers the envelope.
     app.setNotFoundHandler(async (request, reply) =>
       isApi(pathOf(request)) ? answerUnknownApi(reply) : webNotFound(request, reply),

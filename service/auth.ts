@@ -117,9 +117,8 @@ export class Sessions {
     const tokenHash = hashToken(token);
     const now = this.now();
     const row = this.row(tokenHash, now);
-    if (row === undefined) return undefined;
+    if (row === undefined || !this.isLive(row, now)) return undefined;
     const lastUsed = row.last_used_at ?? row.created_at;
-    if (now - row.created_at >= SESSION_MAX_AGE_MS || now - lastUsed >= this.idleMs) return undefined;
     if (now - lastUsed >= TOUCH_INTERVAL_MS) {
       // Skipped while another process holds the write lock; the next request tries again.
       const touched = tryWrite(this.db, () => {
@@ -128,6 +127,30 @@ export class Sessions {
       if (touched) this.remember(tokenHash, { ...row, last_used_at: now }, now);
     }
     return new FoundSession(this.db, row.user_id, tokenHash);
+  }
+
+  /** The row number that names the session in signed media addresses. */
+  reference(tokenHash: string): number | undefined {
+    const row = sql(this.db, 'SELECT rowid AS reference FROM sessions WHERE token_hash = ?').get(tokenHash) as
+      | { reference: number }
+      | undefined;
+    return row?.reference;
+  }
+
+  /** The live session a signed media address names; always read afresh, as a sign-out may just have ended it. */
+  byReference(reference: number): Session | undefined {
+    const row = sql(
+      this.db,
+      `SELECT token_hash, user_id, created_at, last_used_at FROM sessions
+         WHERE rowid = ? AND revoked_at IS NULL`,
+    ).get(reference) as (SessionRow & { token_hash: string }) | undefined;
+    if (row === undefined || !this.isLive(row, this.now())) return undefined;
+    return new FoundSession(this.db, row.user_id, row.token_hash);
+  }
+
+  private isLive(row: SessionRow, now: number): boolean {
+    const lastUsed = row.last_used_at ?? row.created_at;
+    return now - row.created_at < SESSION_MAX_AGE_MS && now - lastUsed < this.idleMs;
   }
 
   private row(tokenHash: string, now: number): SessionRow | undefined {

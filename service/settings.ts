@@ -16,6 +16,11 @@ export interface ServiceSettings {
   readonly publicOrigin: string | undefined;
   /** Other origins the built client may reach, such as the service it was built to call. */
   readonly clientOrigins: readonly string[];
+  /**
+   * Origins the app is served from besides the service itself (a web host, the native shells'
+   * `capacitor://localhost`): media answer them with CORS, so the app's worker can keep copies.
+   */
+  readonly appOrigins: readonly string[];
   /** A session unused this long answers 401. */
   readonly sessionIdleDays: number;
   readonly sms: SmsLimits;
@@ -30,6 +35,7 @@ export interface ServiceSettings {
 export const defaultSettings: ServiceSettings = {
   publicOrigin: undefined,
   clientOrigins: [],
+  appOrigins: [],
   sessionIdleDays: 90,
   sms: { perAddressPerMinute: 5, perAddressPerHour: 20, perMinute: 60 },
   busyTimeoutMs: 50,
@@ -77,6 +83,27 @@ export function parseOrigin(name: string, text: string): string {
   return url.origin;
 }
 
+const APP_ORIGIN = /^([a-z][a-z0-9+.-]*):\/\/([^/?#\s]+)\/?$/i;
+
+/** An app's origin: http(s) as `parseOrigin` reads it, or a native shell's scheme and host. */
+export function parseAppOrigin(name: string, text: string): string {
+  const match = APP_ORIGIN.exec(text);
+  if (match === null)
+    throw new Error(`${name} must list origins such as https://qinghe.example, got ${text}`);
+  const scheme = (match[1] ?? '').toLowerCase();
+  if (scheme === 'http' || scheme === 'https') return parseOrigin(name, text);
+  return `${scheme}://${(match[2] ?? '').toLowerCase()}`;
+}
+
+function originList(env: Environment, name: string): string[] {
+  const text = env[name] ?? '';
+  return text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map((entry) => parseAppOrigin(name, entry));
+}
+
 function optionalOrigin(env: Environment, name: string): string | undefined {
   const text = env[name];
   return text === undefined || text === '' ? undefined : parseOrigin(name, text);
@@ -89,7 +116,7 @@ function positiveInteger(env: Environment, name: string, fallback: number): numb
 }
 
 /**
- * PUBLIC_ORIGIN, SESSION_IDLE_DAYS, SMS_PER_ADDRESS_PER_MINUTE, SMS_PER_ADDRESS_PER_HOUR,
+ * PUBLIC_ORIGIN, APP_ORIGINS, SESSION_IDLE_DAYS, SMS_PER_ADDRESS_PER_MINUTE, SMS_PER_ADDRESS_PER_HOUR,
  * SMS_PER_MINUTE, DB_BUSY_TIMEOUT_MS, SERVICE_WORKERS, ANSWER_CACHE; VITE_SERVICE_ORIGIN is the
  * service the client was built for.
  */
@@ -99,6 +126,7 @@ export function settingsFromEnvironment(env: Environment): ServiceSettings {
   return {
     publicOrigin: optionalOrigin(env, 'PUBLIC_ORIGIN'),
     clientOrigins: clientService === undefined ? [] : [clientService],
+    appOrigins: originList(env, 'APP_ORIGINS'),
     sessionIdleDays: positiveNumber(env, 'SESSION_IDLE_DAYS', d.sessionIdleDays),
     sms: {
       perAddressPerMinute: positiveNumber(env, 'SMS_PER_ADDRESS_PER_MINUTE', d.sms.perAddressPerMinute),

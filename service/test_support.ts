@@ -52,7 +52,9 @@ export class TestService {
   private app: FastifyInstance | undefined;
 
   constructor(private readonly options: TestServiceOptions = {}) {
-    writeFileSync(join(this.mediaDir, 'audio-1.ogg'), Buffer.alloc(AUDIO_BYTES, 7));
+    // Article 1 is member-only, article 2 free: each narration belongs to its article alone.
+    for (const name of ['audio-1.ogg', 'audio-2.ogg'])
+      writeFileSync(join(this.mediaDir, name), Buffer.alloc(AUDIO_BYTES, 7));
   }
 
   async start(port = 0): Promise<this> {
