@@ -9,7 +9,7 @@ import Fastify, {
 import { fixPublicOrigin } from './addresses.ts';
 import { AnswerCache } from './answer_cache.ts';
 import { Sessions } from './auth.ts';
-import { answerUnparsableRequest } from './client_errors.ts';
+import { answerConnect, answerUnparsableRequest } from './client_errors.ts';
 import { Content } from './content.ts';
 import { type Db, isBusy, openDatabase } from './db.ts';
 import { EndedSessions } from './ended_sessions.ts';
@@ -27,7 +27,7 @@ import { registerMedia } from './routes/media.ts';
 import { payRoutes } from './routes/pay.ts';
 import { accountRoutes, signInRoutes } from './routes/user.ts';
 import { registerWeb } from './routes/web.ts';
-import { clientInlineBlocks, sendSecurityHeaders } from './security_headers.ts';
+import { clientInlineBlocks, type SecurityHeaders, sendSecurityHeaders } from './security_headers.ts';
 import { type SeedData, seed } from './seed/seed.ts';
 import type { Services } from './services.ts';
 import { type ServiceSettings, withDefaults } from './settings.ts';
@@ -139,7 +139,11 @@ function buildServices(
   };
 }
 
-const pathOf = (request: FastifyRequest): string => request.url.split('?')[0] ?? '';
+// A request in absolute form ("GET http://host/path") names its path after the authority.
+const ABSOLUTE_FORM = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i;
+
+const pathOf = (request: FastifyRequest): string =>
+  request.url.replace(ABSOLUTE_FORM, '').split('?')[0] ?? '';
 const isApi = (path: string): boolean => path.startsWith(`${API_PREFIX}/`);
 const isDev = (path: string): boolean => path.startsWith(DEV_PREFIX);
 
@@ -147,7 +151,18 @@ function answerUnknownApi(reply: FastifyReply): FastifyReply {
   return reply.code(404).send(refusalEnvelope(Code.notFound, '接口不存在'));
 }
 
-function answerBadAddress(request: FastifyRequest, reply: FastifyReply): void {
+/** API answers are the reader's own: no cache on the way may keep them. */
+function noStoreForApi(app: FastifyInstance): void {
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (isApi(pathOf(request))) reply.header('cache-control', 'no-store');
+    done(null, payload);
+  });
+}
+
+function answerBadAddress(request: FastifyRequest, reply: FastifyReply, secure: SecurityHeaders): void {
+  // Sent before any hook has run: the headers every answer carries are added here.
+  secure(request, reply);
+  if (isApi(pathOf(request))) reply.header('cache-control', 'no-store');
   const message = '请求地址无效';
   if (isApi(pathOf(request))) reply.code(200).send(refusalEnvelope(Code.badRequest, message));
   else reply.code(400).send({ error: message });
@@ -266,6 +281,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   let app: FastifyInstance | undefined;
   try {
     const services = buildServices(db, prepare(db, options.dataDir, options.seed), options, settings, log);
+    let secure: SecurityHeaders = () => {};
     app = Fastify({
       logger: false,
       forceCloseConnections: true,
@@ -273,7 +289,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // Long path parameters reach the routes, whose checks refuse them with a reason.
       routerOptions: { maxParamLength: 2048 },
       // Addresses that fail to decode never reach a route; answer them like any malformed request.
-      frameworkErrors: (_error, request, reply) => answerBadAddress(request, reply),
+      frameworkErrors: (_error, request, reply) => answerBadAddress(request, reply, secure),
     });
     app.addHook('onClose', async () => {
       services.content.close();
@@ -281,7 +297,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       db.close();
     });
     fixPublicOrigin(app, settings.publicOrigin, options.listenHost);
-    sendSecurityHeaders(app, settings.clientOrigins, clientInlineBlocks(options.staticDir));
+    secure = sendSecurityHeaders(app, settings.clientOrigins, clientInlineBlocks(options.staticDir));
+    noStoreForApi(app);
+    answerConnect(app.server, API_PREFIX);
     acceptJson(app);
     handleErrors(app, log);
     allowCrossOrigin(app);

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Inline `<script>` and `<style>` blocks a page carries, allowed by their hashes. */
 export interface InlineBlocks {
@@ -62,16 +62,20 @@ export function contentSecurityPolicy(origins: readonly string[], inline: Inline
 
 export const CSP_HEADER = 'content-security-policy';
 
+/** Puts the policy and the two plain safety headers on an answer that has none of its own. */
+export type SecurityHeaders = (request: FastifyRequest, reply: FastifyReply) => void;
+
 /**
  * Every answer, API and files alike (the service worker script included, whose policy governs
  * the worker's own fetches), carries the policy and the two plain safety headers. A route that
- * serves a page of its own may set a policy for it first.
+ * serves a page of its own may set a policy for it first. Returns the same for answers sent where
+ * no hook runs (an address that fails to decode).
  */
 export function sendSecurityHeaders(
   app: FastifyInstance,
   clientOrigins: readonly string[],
   inline: InlineBlocks,
-): void {
+): SecurityHeaders {
   const policies = new Map<string, string>();
   const policyFor = (origin: string): string => {
     let policy = policies.get(origin);
@@ -81,10 +85,14 @@ export function sendSecurityHeaders(
     }
     return policy;
   };
-  app.addHook('onSend', (request, reply, payload, done) => {
+  const apply: SecurityHeaders = (request, reply) => {
     if (!reply.hasHeader(CSP_HEADER)) reply.header(CSP_HEADER, policyFor(request.publicOrigin ?? ''));
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+  };
+  app.addHook('onSend', (request, reply, payload, done) => {
+    apply(request, reply);
     done(null, payload);
   });
+  return apply;
 }
