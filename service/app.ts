@@ -110,7 +110,7 @@ function buildServices(
     new EndedSessions(options.dataDir),
     afterCommit,
   );
-  const accounts = new Accounts(db, now, () => afterCommit(() => sessions.sessionsEnded()));
+  const accounts = new Accounts(db, now, () => afterCommit(() => sessions.sessionsEnded()), settings.guests);
   const content = new Content(db, now);
   const answers = new AnswerCache(settings.answerCache);
   content.onChange(() => answers.clear());

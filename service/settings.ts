@@ -5,6 +5,12 @@ export interface SmsLimits {
   readonly perMinute: number;
 }
 
+/** Limits on creating guests: per client address and across the whole service, per minute. */
+export interface GuestLimits {
+  readonly perAddressPerMinute: number;
+  readonly perMinute: number;
+}
+
 import { availableParallelism } from 'node:os';
 
 /** What a deployment may change without touching the code; main.ts reads them from the environment. */
@@ -24,6 +30,7 @@ export interface ServiceSettings {
   /** A session unused this long answers 401. */
   readonly sessionIdleDays: number;
   readonly sms: SmsLimits;
+  readonly guests: GuestLimits;
   /** How long a write waits for another process's lock before the request is refused as busy. */
   readonly busyTimeoutMs: number;
   /** Public answers served from memory; off only to measure what the cache saves. */
@@ -38,6 +45,9 @@ export const defaultSettings: ServiceSettings = {
   appOrigins: [],
   sessionIdleDays: 90,
   sms: { perAddressPerMinute: 5, perAddressPerHour: 20, perMinute: 60 },
+  // Generous for one address (a carrier's shared address, the project's own journeys and benches
+  // on 127.0.0.1), firm for the whole service.
+  guests: { perAddressPerMinute: 600, perMinute: 1800 },
   busyTimeoutMs: 50,
   answerCache: true,
   // An app built in-process is one process; main.ts reads the count from the environment.
@@ -55,6 +65,7 @@ export function withDefaults(overrides: Partial<ServiceSettings> | undefined): S
     ...defaultSettings,
     ...overrides,
     sms: { ...defaultSettings.sms, ...overrides?.sms },
+    guests: { ...defaultSettings.guests, ...overrides?.guests },
   };
 }
 
@@ -117,7 +128,7 @@ function positiveInteger(env: Environment, name: string, fallback: number): numb
 
 /**
  * PUBLIC_ORIGIN, APP_ORIGINS, SESSION_IDLE_DAYS, SMS_PER_ADDRESS_PER_MINUTE, SMS_PER_ADDRESS_PER_HOUR,
- * SMS_PER_MINUTE, DB_BUSY_TIMEOUT_MS, SERVICE_WORKERS, ANSWER_CACHE; VITE_SERVICE_ORIGIN is the
+ * SMS_PER_MINUTE, GUESTS_PER_ADDRESS_PER_MINUTE, GUESTS_PER_MINUTE, DB_BUSY_TIMEOUT_MS, SERVICE_WORKERS, ANSWER_CACHE; VITE_SERVICE_ORIGIN is the
  * service the client was built for.
  */
 export function settingsFromEnvironment(env: Environment): ServiceSettings {
@@ -132,6 +143,10 @@ export function settingsFromEnvironment(env: Environment): ServiceSettings {
       perAddressPerMinute: positiveNumber(env, 'SMS_PER_ADDRESS_PER_MINUTE', d.sms.perAddressPerMinute),
       perAddressPerHour: positiveNumber(env, 'SMS_PER_ADDRESS_PER_HOUR', d.sms.perAddressPerHour),
       perMinute: positiveNumber(env, 'SMS_PER_MINUTE', d.sms.perMinute),
+    },
+    guests: {
+      perAddressPerMinute: positiveNumber(env, 'GUESTS_PER_ADDRESS_PER_MINUTE', d.guests.perAddressPerMinute),
+      perMinute: positiveNumber(env, 'GUESTS_PER_MINUTE', d.guests.perMinute),
     },
     busyTimeoutMs: Math.min(positiveNumber(env, 'DB_BUSY_TIMEOUT_MS', d.busyTimeoutMs), BUSY_TIMEOUT_MAX_MS),
     answerCache: env.ANSWER_CACHE !== '0',

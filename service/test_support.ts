@@ -33,6 +33,8 @@ export class TestClock {
 
 export const AUDIO_BYTES = 4096;
 
+const ROOMY_GUEST_LIMITS = { perAddressPerMinute: 10_000, perMinute: 10_000 };
+
 /** Every test call comes from one address: the per-address code limits would stop the suites. */
 const ROOMY_SMS_LIMITS = { perAddressPerMinute: 1000, perAddressPerHour: 10_000, perMinute: 10_000 };
 
@@ -65,7 +67,7 @@ export class TestService {
       now: this.clock.now,
       mediaDir: this.mediaDir,
       log: (line) => this.logLines.push(line),
-      settings: { sms: ROOMY_SMS_LIMITS, ...this.options.settings },
+      settings: { sms: ROOMY_SMS_LIMITS, guests: ROOMY_GUEST_LIMITS, ...this.options.settings },
       ...(this.options.staticDir === undefined ? {} : { staticDir: this.options.staticDir }),
       ...(this.options.pauseBeforeSignIn === undefined
         ? {}

@@ -1,6 +1,9 @@
 import { type Db, sql } from './db.ts';
 import { badRequest, Code, Refusal } from './envelope.ts';
+import { defaultSettings, type GuestLimits } from './settings.ts';
 import { type Clock, toSeconds } from './time.ts';
+
+const MINUTE_MS = 60_000;
 
 export interface UserRow {
   readonly id: number;
@@ -81,13 +84,19 @@ export class Accounts {
      * the commit (see `Writes.afterCommit`).
      */
     private readonly sessionsEnded: () => void = () => {},
+    private readonly guestLimits: GuestLimits = defaultSettings.guests,
   ) {}
 
   byId(id: number): UserRow | undefined {
     return sql(this.db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
   }
 
-  createGuest(os: string | null): SignIn {
+  /** A new guest, asked for from `client`; refused once the limits on new guests are reached. */
+  createGuest(os: string | null, client: string): SignIn {
+    const now = this.now();
+    this.checkGuestLimits(client, now);
+    sql(this.db, 'DELETE FROM guest_sign_ins WHERE created_at <= ?').run(now - MINUTE_MS);
+    sql(this.db, 'INSERT INTO guest_sign_ins (client, created_at) VALUES (?, ?)').run(client, now);
     const { lastInsertRowid } = sql(
       this.db,
       'INSERT INTO users (nick_name, is_guest, os, sign_ins, created_at) VALUES (?, 1, ?, 1, ?)',
@@ -134,6 +143,24 @@ export class Accounts {
       `SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id
          WHERE sessions.token_hash = ? AND sessions.revoked_at IS NULL AND users.is_guest = 1`,
     ).get(tokenHash) as UserRow | undefined;
+  }
+
+  private checkGuestLimits(client: string, now: number): void {
+    const since = now - MINUTE_MS;
+    const count = (row: unknown) => (row as { n: number }).n;
+    const fromClient = count(
+      sql(this.db, 'SELECT count(*) AS n FROM guest_sign_ins WHERE client = ? AND created_at > ?').get(
+        client,
+        since,
+      ),
+    );
+    if (fromClient >= this.guestLimits.perAddressPerMinute)
+      throw new Refusal(Code.tooFrequent, '游客登录过于频繁，请稍后再试');
+    const overall = count(
+      sql(this.db, 'SELECT count(*) AS n FROM guest_sign_ins WHERE created_at > ?').get(since),
+    );
+    if (overall >= this.guestLimits.perMinute)
+      throw new Refusal(Code.tooFrequent, '游客登录人数过多，请稍后再试');
   }
 
   rename(userId: number, nickName: string): void {

@@ -68,7 +68,7 @@ export function signInRoutes(s: Services) {
     app.post('/x/user/signin/guest', async (request) => {
       const os = osOf(request);
       const { signIn, token } = await s.writes.run(() => {
-        const signIn = s.accounts.createGuest(os);
+        const signIn = s.accounts.createGuest(os, request.ip);
         return { signIn, token: s.sessions.issue(signIn.user.id, os) };
       });
       return answer(signIn, token);
