@@ -170,9 +170,17 @@ function answerBadAddress(request: FastifyRequest, reply: FastifyReply, secure: 
 
 /** Request bodies: JSON, where an empty body counts as no body rather than an error. */
 function acceptJson(app: FastifyInstance): void {
+  // Bytes that are not UTF-8 are refused rather than stored as replacement characters.
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
+    let text: string;
+    try {
+      text = typeof body === 'string' ? body : utf8.decode(body);
+    } catch {
+      done(badRequest('请求体不是有效的 UTF-8 文本'), undefined);
+      return;
+    }
     if (text.trim() === '') {
       done(null, undefined);
       return;

@@ -153,3 +153,17 @@ export function settingsFromEnvironment(env: Environment): ServiceSettings {
     workers: positiveInteger(env, 'SERVICE_WORKERS', defaultWorkers()),
   };
 }
+
+const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|::1|\[::1\])$/i;
+
+/**
+ * The development endpoints hand out SMS codes and settle orders: with them on, the service
+ * listens on loopback only, unless DEV_ENDPOINTS_ON_LAN=1 says otherwise explicitly.
+ */
+export function checkListenHost(host: string, dev: boolean, env: Environment): void {
+  if (!dev || LOOPBACK_HOST.test(host) || env.DEV_ENDPOINTS_ON_LAN === '1') return;
+  throw new Error(
+    `HOST=${host} would expose the development endpoints (SMS codes, order settlement) beyond this ` +
+      'machine: set DEV_ENDPOINTS_ON_LAN=1 to allow it, or DEMO_DEV=0 to turn them off',
+  );
+}

@@ -18,7 +18,7 @@ export interface CallOptions {
   readonly token?: string;
   readonly body?: unknown;
   /** Sent as-is instead of JSON-encoding `body`. */
-  readonly rawBody?: string;
+  readonly rawBody?: string | Uint8Array<ArrayBuffer>;
   readonly headers?: Record<string, string>;
 }
 
@@ -131,7 +131,7 @@ export class TestService {
   fetch(path: string, method: string, options: CallOptions = {}): Promise<Response> {
     const headers: Record<string, string> = { ...options.headers };
     if (options.token !== undefined) headers['x-token'] = options.token;
-    let body: string | undefined = options.rawBody;
+    let body: string | Uint8Array<ArrayBuffer> | undefined = options.rawBody;
     if (body === undefined && options.body !== undefined) body = JSON.stringify(options.body);
     if (body !== undefined && headers['content-type'] === undefined)
       headers['content-type'] = 'application/json';
