@@ -127,15 +127,19 @@ describe('security headers', () => {
     ]) {
       expect(policy).toContain(directive);
     }
-    expect(policy).toMatch(/(^|; )script-src 'self'/);
+    expect(policy).toMatch(/(^|;)script-src 'self'/);
     expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
   });
 
   it('allow our origin, the client’s service and the client page’s own inline script by hash', async () => {
     const policy = (await rawRequest(Buffer.from('/'))).headers['content-security-policy'] ?? '';
     const sources = `'self' ${service.origin} https://api.qinghe.example`;
-    for (const kind of ['connect-src', 'media-src', 'font-src', 'worker-src', 'manifest-src', 'style-src']) {
+    for (const kind of ['default-src', 'font-src', 'style-src']) {
       expect(policy).toContain(`${kind} ${sources}`);
+    }
+    // Connections, media, workers and the manifest take default-src's sources.
+    for (const kind of ['connect-src', 'media-src', 'worker-src', 'manifest-src']) {
+      expect(policy).not.toContain(kind);
     }
     expect(policy).toContain(`script-src ${sources} ${scriptHash}`);
   });

@@ -33,10 +33,11 @@ export function clientInlineBlocks(staticDir: string | undefined): InlineBlocks 
 
 /**
  * The one Content-Security-Policy of the service and the client. Code, styles, fonts, workers,
- * the manifest, media and connections come from our own origin and the given service origins
- * (fonts also from the build's inlined data: slices);
- * images from anywhere, as articles link them; inline `style` attributes are allowed because
- * article bodies carry them and the renderer keeps them.
+ * the manifest, media and connections come from our own origin and the given service origins:
+ * the directives for workers, the manifest, media and connections are left out, as they fall back
+ * to `default-src` (the policy travels with every answer, so every byte counts). Fonts also come
+ * from the build's inlined data: slices; images from anywhere, as articles link them; inline
+ * `style` attributes are allowed because article bodies carry them and the renderer keeps them.
  */
 export function contentSecurityPolicy(origins: readonly string[], inline: InlineBlocks): string {
   const own = ["'self'", ...new Set(origins.filter((origin) => origin !== ''))].join(' ');
@@ -48,16 +49,12 @@ export function contentSecurityPolicy(origins: readonly string[], inline: Inline
     "style-src-attr 'unsafe-inline'",
     // The build inlines the smallest font slices as data: addresses; a font runs no code.
     `font-src ${own} data:`,
-    `worker-src ${own}`,
-    `manifest-src ${own}`,
-    `media-src ${own}`,
-    `connect-src ${own}`,
     'img-src * data: blob:',
     "object-src 'none'",
     "base-uri 'none'",
     "frame-ancestors 'none'",
     "form-action 'none'",
-  ].join('; ');
+  ].join(';');
 }
 
 export const CSP_HEADER = 'content-security-policy';
