@@ -318,7 +318,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerApi(app, services);
     if (options.dev) app.register(devRoutes(services));
     app.register(docsRoutes);
-    await registerMedia(app, services, options.mediaDir ?? DEFAULT_MEDIA_DIR);
+    await registerMedia(app, services, {
+      mediaDir: options.mediaDir ?? DEFAULT_MEDIA_DIR,
+      listenHost: options.listenHost,
+    });
     const webNotFound = await registerWeb(app, { staticDir: options.staticDir });
     // Whatever the client serves, an address under the API prefix always answers the envelope.
     app.setNotFoundHandler(async (request, reply) =>

@@ -158,4 +158,19 @@ describe('media for the app on other origins', () => {
     expect(preflight.headers.get('access-control-allow-headers')).toBe('Range');
     expect(preflight.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
   });
+
+  it('answers the page the service serves itself when media are named on another origin', async () => {
+    const behindCdn = await new TestService({
+      settings: { publicOrigin: 'https://cdn.qinghe.example' },
+    }).start();
+    try {
+      const page = `http://localhost:${new URL(behindCdn.origin).port}`;
+      for (const origin of [page, 'https://cdn.qinghe.example']) {
+        const response = await behindCdn.fetch('/media/audio-2.ogg', 'GET', { headers: { origin } });
+        expect(response.headers.get('access-control-allow-origin')).toBe(origin);
+      }
+    } finally {
+      await behindCdn.stop();
+    }
+  });
 });

@@ -2,7 +2,7 @@ import { basename } from 'node:path';
 import send from '@fastify/send';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isMediaName } from '../addresses.ts';
+import { isMediaName, listenOrigin } from '../addresses.ts';
 import { MEMBER_MEDIA_PREFIX, mediaOf } from '../member_media.ts';
 import type { Services } from '../services.ts';
 import { isMember } from '../users.ts';
@@ -22,27 +22,35 @@ const CORS_PREFLIGHT = {
 // A player or a worker reading a range needs to see which part it got.
 const CORS_EXPOSED = 'Content-Range, Accept-Ranges, Content-Length, ETag';
 
-/**
- * The origins the app runs on and may load media from as CORS requests: the service's own public
- * origin (under each loopback name when it is a loopback one: a page at 127.0.0.1 loads media
- * named at localhost) and the configured app origins.
- */
-export function appOriginsOf(publicOrigin: string, configured: readonly string[]): Set<string> {
-  const origins = new Set([publicOrigin, ...configured]);
-  const url = URL.parse(publicOrigin);
-  if (url !== null && LOOPBACK_NAMES.includes(url.hostname)) {
-    for (const name of LOOPBACK_NAMES)
-      origins.add(`${url.protocol}//${name}${url.port === '' ? '' : `:${url.port}`}`);
-  }
-  return origins;
+/** An origin under each loopback name when it is a loopback one: a page at 127.0.0.1 loads media named at localhost. */
+function withLoopbackNames(origin: string): string[] {
+  const url = URL.parse(origin);
+  if (url === null || !LOOPBACK_NAMES.includes(url.hostname)) return [origin];
+  const port = url.port === '' ? '' : `:${url.port}`;
+  return LOOPBACK_NAMES.map((name) => `${url.protocol}//${name}${port}`);
 }
 
-function allowAppOrigins(app: FastifyInstance, configured: readonly string[]): void {
+/**
+ * The origins the app runs on and may load media from as CORS requests: the service's own (the
+ * public origin media addresses are built on, and the address it listens on, which serves the
+ * client) and the configured app origins.
+ */
+export function appOriginsOf(own: readonly string[], configured: readonly string[]): Set<string> {
+  return new Set([...own.flatMap(withLoopbackNames), ...configured]);
+}
+
+function allowAppOrigins(
+  app: FastifyInstance,
+  configured: readonly string[],
+  listenHost: string | undefined,
+): void {
   const known = new Map<string, Set<string>>();
   const originsFor = (publicOrigin: string): Set<string> => {
     let origins = known.get(publicOrigin);
     if (origins === undefined) {
-      origins = appOriginsOf(publicOrigin, configured);
+      const bound = app.server.address();
+      const listening = bound !== null && typeof bound !== 'string' ? [listenOrigin(bound, listenHost)] : [];
+      origins = appOriginsOf([publicOrigin, ...listening], configured);
       known.set(publicOrigin, origins);
     }
     return origins;
@@ -67,8 +75,13 @@ const forbidden = (reply: FastifyReply): FastifyReply =>
   reply.code(403).type('text/plain; charset=utf-8').send('Forbidden');
 
 /** Media under /media/: public files for anyone, member-only articles' files by signed address. */
-export async function registerMedia(app: FastifyInstance, s: Services, mediaDir: string): Promise<void> {
-  allowAppOrigins(app, s.appOrigins);
+export async function registerMedia(
+  app: FastifyInstance,
+  s: Services,
+  options: { readonly mediaDir: string; readonly listenHost: string | undefined },
+): Promise<void> {
+  const { mediaDir } = options;
+  allowAppOrigins(app, s.appOrigins, options.listenHost);
 
   /** Whether the signed address of a member-only article's file may be served for this request. */
   function mayServe(articleId: number, name: string, signature: string): boolean {
