@@ -114,26 +114,34 @@ describe('sign-in', () => {
   });
 
   it('answers reads while a write waits for another process', async () => {
-    const reader = await service.guest();
-    const foreign = service.openDb();
-    foreign.exec('BEGIN IMMEDIATE');
-    const order: string[] = [];
-    const favorite = { article_id: 2, favorite: true };
-    const waiting = service.post('/x/v3/favorite/article', favorite, reader.token).then((reply) => {
-      order.push('write');
-      return reply;
-    });
-    // Let the write reach the lock before the reads are sent.
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    const reads = await Promise.all([
-      service.get('/x/v3/article/summaries?beforeId=0', reader.token),
-      service.get('/x/v3/favorite/articles', reader.token),
-    ]);
-    order.push('reads');
-    expect(reads.map((reply) => reply.code)).toEqual([200, 200]);
-    expect(await waiting).toMatchObject(BUSY);
-    expect(order).toEqual(['reads', 'write']);
-    foreign.exec('ROLLBACK');
-    foreign.close();
+    // A wait long enough that the write outlasts the reads however slow the machine is.
+    const patient = await new TestService({ settings: { busyTimeoutMs: 10_000 } }).start();
+    const foreign = patient.openDb();
+    try {
+      const reader = await patient.guest();
+      foreign.exec('BEGIN IMMEDIATE');
+      const order: string[] = [];
+      const favorite = { article_id: 2, favorite: true };
+      const waiting = patient.post('/x/v3/favorite/article', favorite, reader.token).then((reply) => {
+        order.push('write');
+        return reply;
+      });
+      // Let the write reach the lock before the reads are sent.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const reads = await Promise.all([
+        patient.get('/x/v3/article/summaries?beforeId=0', reader.token),
+        patient.get('/x/v3/favorite/articles', reader.token),
+      ]);
+      order.push('reads');
+      expect(reads.map((reply) => reply.code)).toEqual([200, 200]);
+      foreign.exec('ROLLBACK');
+      // Once the lock is free the waiting write goes through.
+      expect((await waiting).code).toBe(200);
+      expect(order).toEqual(['reads', 'write']);
+    } finally {
+      if (foreign.inTransaction) foreign.exec('ROLLBACK');
+      foreign.close();
+      await patient.stop();
+    }
   });
 });
