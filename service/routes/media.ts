@@ -98,6 +98,11 @@ export async function registerMedia(
 
   async function serveFile(request: FastifyRequest, reply: FastifyReply, name: string) {
     const sent = await send(request.raw, name, { root: mediaDir, cacheControl: false, index: false });
+    if (sent.type === 'error') {
+      // A missing file is an ordinary 404; anything else (a range past the end) is the error handler's.
+      if ((sent.metadata.error as { status?: number }).status === 404) return reply.callNotFound();
+      throw sent.metadata.error;
+    }
     if (sent.type !== 'file') return reply.callNotFound();
     return reply
       .code(sent.statusCode)
