@@ -5,10 +5,12 @@ import { benchLighthouse } from './lighthouse.ts';
 import { benchNarration } from './narration.ts';
 import { budgetSummary, notMeasured } from './report.ts';
 import { benchService } from './service.ts';
+import { benchServiceLock } from './service_lock.ts';
 
 // Each bench prints its own figures; add new ones to the list.
 const benches: readonly (() => Promise<void>)[] = [
   benchService,
+  benchServiceLock,
   benchHome,
   benchArticle,
   benchFavorites,
