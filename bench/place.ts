@@ -6,6 +6,7 @@ import { build } from 'vite';
 import { browserPath } from '../e2e/browser.ts';
 import { fulfilFromBuild, benchOrigin as origin, storeBenchReader } from './built_client.ts';
 import { article } from './home.ts';
+import { budget } from './report.ts';
 
 const articleId = 5;
 const runs = 5;
@@ -101,7 +102,11 @@ export async function benchPlace(): Promise<void> {
     console.log(`place: an article at its address, at 4× CPU (median of ${runs})`);
     console.log(`  plain first open, navigation start to body on screen          ${first.toFixed(0)} ms`);
     console.log(`  reloaded at 60 %, navigation start to the restored position    ${reloaded.toFixed(0)} ms`);
-    console.log(`  reloaded / first open  ${(reloaded / first).toFixed(2)}`);
+    // Coming back to a place costs no more than the first visit did.
+    const share = reloaded / first;
+    console.log(
+      `  reloaded / first open  ${share.toFixed(2)} ${budget('place: reloaded / first open', share, { atMost: 1 })}`,
+    );
   } finally {
     await browser.close();
     rmSync(staticDir, { recursive: true, force: true });
