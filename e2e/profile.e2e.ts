@@ -262,7 +262,10 @@ test.describe('leaving the account', () => {
     await page.getByRole('button', { name: '确定' }).click();
     await expect(toast(page)).toHaveText('模拟故障（500）');
     await expect(accountScreen(page)).toBeVisible();
+    // Still signed in: a reload brings the account screen back above the shell.
     await page.reload();
+    await expect(accountScreen(page)).toBeVisible();
+    await page.goBack();
     await expect(page.getByRole('navigation')).toBeVisible();
   });
 
