@@ -1,16 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { type AsyncValue, type Cell, useContainer, useWatch } from './cells/index.ts';
-import { isTransportError } from './http/transport_error.ts';
+import { failedInTransport } from './http/transport_error.ts';
 import { listenToLifecycle } from './lifecycle/index.ts';
-
-/**
- * A load that failed on the way (the connection was lost or timed out), which the network's return
- * may mend. A refusal by the service, a bad answer and a cancellation are not: asking again
- * would only be refused again, or was not wanted.
- */
-export function failedInTransport(error: unknown): boolean {
-  return isTransportError(error, 'connectionError', 'connectionTimeout', 'sendTimeout', 'receiveTimeout');
-}
 
 export type RecoveryListener = () => void;
 

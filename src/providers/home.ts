@@ -11,6 +11,7 @@ import { sameLocalDay } from '../platform/dates.ts';
 import { PagingState } from '../platform/paged_list/paging_state.ts';
 import { dioxProvider } from './client.ts';
 import { feedPath, newestPageQuery, startScriptHolder } from './newest_page.ts';
+import { offlineLibraryProvider } from './offline_library.ts';
 import { tokenProvider } from './session.ts';
 
 /** The home feed: pages of summaries, newest first; each page's key is the id of its oldest item. */
@@ -94,6 +95,13 @@ export function startFirstFeedPage(container: ProviderContainer): void {
   container.set(earlyFirstPageProvider, { token, response });
 }
 
+function readFeedPage(response: ServiceResponse): FeedPage | LoadFailure {
+  if (!response.success) return new LoadFailure(response.errorMessage);
+  const data = asMap(response.data, '文章列表');
+  const summaries = asList(data.summaries, '"summaries"').map((json) => ArticleSummary.fromMap(json));
+  return { summaries, hasMore: isTrue(data, 'has_more') };
+}
+
 export class Home extends Notifier<HomeState> {
   /** Set while any load runs; a refresh does not start then. */
   private fetching = false;
@@ -172,11 +180,18 @@ export class Home extends Notifier<HomeState> {
         'beforeId' in query && query.beforeId === newestPageQuery.beforeId
           ? this.takeEarlyFirstPage()
           : undefined;
-      const response = await (early ?? this.ref.read(dioxProvider).get(feedPath, { query }));
-      if (!response.success) return new LoadFailure(response.errorMessage);
-      const data = asMap(response.data, '文章列表');
-      const summaries = asList(data.summaries, '"summaries"').map((json) => ArticleSummary.fromMap(json));
-      return { summaries, hasMore: isTrue(data, 'has_more') };
+      const ask = () => early ?? this.ref.read(dioxProvider).get(feedPath, { query });
+      // Older pages are kept by the id they follow; the resume refresh's newer ones are not.
+      if (!('beforeId' in query)) return readFeedPage(await ask());
+      return await this.ref
+        .read(offlineLibraryProvider)
+        .answer(
+          'feed-page',
+          String(query.beforeId),
+          ask,
+          readFeedPage,
+          (page) => !(page instanceof LoadFailure),
+        );
     } catch (error) {
       return new LoadFailure(error);
     }
