@@ -35,6 +35,8 @@ export async function registerWeb(app: FastifyInstance, options: WebOptions): Pr
     suppressWarning: true,
     setHeaders: (reply) => {
       reply.header('cache-control', LONG_CACHE);
+      // Stand-in until the media answer CORS for the client's origins only.
+      reply.header('access-control-allow-origin', '*');
     },
   });
 

@@ -1,4 +1,5 @@
 import { BroadcastController, type Stream } from '../broadcast.ts';
+import { mediaRequest } from '../offline_media.ts';
 
 /** Times are seconds from the start of the audio. */
 export type Seconds = number;
@@ -18,6 +19,7 @@ export interface PlaybackEvent {
 export type AudioElement = Pick<
   HTMLAudioElement,
   | 'src'
+  | 'crossOrigin'
   | 'currentTime'
   | 'duration'
   | 'paused'
@@ -176,7 +178,10 @@ export class MediaPlayer {
     }
     return new Promise((resolve, reject) => {
       this.pending = { resolve, reject };
-      this.element.src = address;
+      // The service's narration is kept by the offline worker, which needs a CORS request.
+      const request = mediaRequest(address);
+      this.element.crossOrigin = request.crossOrigin ?? null;
+      this.element.src = request.src;
       this.element.load();
       this.changed();
     });

@@ -6,6 +6,7 @@ import type { AudioElement } from './media_player.ts';
  */
 export class ScriptedAudio extends EventTarget implements AudioElement {
   src = '';
+  crossOrigin: string | null = null;
   preload: '' | 'none' | 'metadata' | 'auto' = '';
   paused = true;
   playbackRate = 1;
