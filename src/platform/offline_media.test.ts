@@ -74,10 +74,14 @@ describe('the service media kept for the signed-in reader', () => {
 
   it('keep a narration whole once, by its address without the signature, and cut ranges from it', async () => {
     keepMediaFor(5);
-    const first = await answerKeptMedia(elementRequest('http://m.example/media/a.ogg?a=7&sig=one', 'bytes=0-'));
+    const first = await answerKeptMedia(
+      elementRequest('http://m.example/media/a.ogg?a=7&sig=one', 'bytes=0-'),
+    );
     expect(first.status).toBe(206);
     expect(fetched).toEqual(['http://m.example/media/a.ogg?a=7&sig=one']);
-    expect([...(storage.named.get('qinghe-user-5')?.keys() ?? [])]).toEqual(['http://m.example/media/a.ogg?a=7']);
+    expect([...(storage.named.get('qinghe-user-5')?.keys() ?? [])]).toEqual([
+      'http://m.example/media/a.ogg?a=7',
+    ]);
 
     // Signed again: the same copy answers, and nothing is fetched.
     const cases: [string, number, string | null, number[]][] = [
@@ -89,7 +93,11 @@ describe('the service media kept for the signed-in reader', () => {
     ];
     for (const [range, status, contentRange, [from, to]] of cases) {
       const answer = await answerKeptMedia(elementRequest('http://m.example/media/a.ogg?a=7&sig=two', range));
-      expect([range, answer.status, answer.headers.get('Content-Range')]).toEqual([range, status, contentRange]);
+      expect([range, answer.status, answer.headers.get('Content-Range')]).toEqual([
+        range,
+        status,
+        contentRange,
+      ]);
       if (from === undefined || to === undefined) continue;
       expect([...new Uint8Array(await answer.arrayBuffer())]).toEqual([...narration.slice(from, to + 1)]);
     }

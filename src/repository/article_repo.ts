@@ -9,6 +9,11 @@ import { OfflineLibrary } from './offline_library.ts';
 
 const noLibrary = new OfflineLibrary(undefined);
 
+/** The reader's favorites list as the service sends it. */
+export function readFavoriteArticles(response: ServiceResponse): FavoriteArticle[] {
+  return asList(envelopeData(response), '收藏的文章').map((json) => FavoriteArticle.fromMap(json));
+}
+
 /** The service's code for an article that has been deleted. */
 const articleDeletedCode = 1003;
 
@@ -35,10 +40,14 @@ export class ArticleRepository {
      * looked up at each call so that a copy always goes to the reader it was fetched for.
      */
     private readonly library: () => OfflineLibrary = () => noLibrary,
+    /** Told of each flip the service has taken, so the kept favorites lists follow it. */
+    private readonly favoriteSaved: () => void = () => {},
   ) {
-    this.favorites = new FavoriteToggle(this.cache, this.favoriteUpdates, (id, favorite) =>
-      client.post('/x/v3/favorite/article', { article_id: id, favorite }),
-    );
+    this.favorites = new FavoriteToggle(this.cache, this.favoriteUpdates, async (id, favorite) => {
+      const response = await client.post('/x/v3/favorite/article', { article_id: id, favorite });
+      if (response.success) this.favoriteSaved();
+      return response;
+    });
   }
 
   /** Every article whose favorite state this repository flipped, as it is after the flip. */
@@ -103,7 +112,7 @@ export class ArticleRepository {
       'favorite-articles',
       '',
       () => this.client.get('/x/v3/favorite/articles'),
-      (response) => asList(envelopeData(response), '收藏的文章').map((json) => FavoriteArticle.fromMap(json)),
+      readFavoriteArticles,
     );
     for (const favorite of favorites) this.cache.set(favorite.articleId, Article.fromFavorite(favorite));
     return favorites;

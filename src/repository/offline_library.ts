@@ -61,6 +61,15 @@ export class OfflineLibrary {
     return value;
   }
 
+  /**
+   * Asks again only to bring the kept copy up to date (the favorites after a flip, so that they
+   * list it offline too); the answer goes nowhere else and a failure changes nothing.
+   */
+  refresh<T>(shelf: Shelf, key: string, ask: () => Promise<ServiceResponse>, read: ReadAnswer<T>): void {
+    if (this.store === undefined) return;
+    this.answer(shelf, key, ask, read).catch(() => undefined);
+  }
+
   forget(shelf: Shelf, key: string): void {
     void this.store?.delete(shelf, key);
   }

@@ -1,4 +1,4 @@
-import { envelopeData, type ServiceClient } from '../client/index.ts';
+import { envelopeData, type ServiceClient, type ServiceResponse } from '../client/index.ts';
 import { FavoriteTopic } from '../models/favorite.ts';
 import { asList } from '../models/json.ts';
 import { Topic } from '../models/topic.ts';
@@ -7,6 +7,11 @@ import { FavoriteToggle } from './favorite_toggle.ts';
 import { OfflineLibrary } from './offline_library.ts';
 
 const noLibrary = new OfflineLibrary(undefined);
+
+/** The reader's favorites list as the service sends it. */
+export function readFavoriteTopics(response: ServiceResponse): FavoriteTopic[] {
+  return asList(envelopeData(response), '收藏的主题').map((json) => FavoriteTopic.fromMap(json));
+}
 
 /**
  * Loads topics and keeps every one it has loaded for its own lifetime; a new session gets a new
@@ -24,10 +29,14 @@ export class TopicRepository {
      * looked up at each call so that a copy always goes to the reader it was fetched for.
      */
     private readonly library: () => OfflineLibrary = () => noLibrary,
+    /** Told of each flip the service has taken, so the kept favorites lists follow it. */
+    private readonly favoriteSaved: () => void = () => {},
   ) {
-    this.favorites = new FavoriteToggle(this.cache, this.favoriteUpdates, (id, favorite) =>
-      client.post('/x/v3/favorite/theme', { theme_id: id, favorite }),
-    );
+    this.favorites = new FavoriteToggle(this.cache, this.favoriteUpdates, async (id, favorite) => {
+      const response = await client.post('/x/v3/favorite/theme', { theme_id: id, favorite });
+      if (response.success) this.favoriteSaved();
+      return response;
+    });
   }
 
   /** Every topic whose favorite state this repository flipped, as it is after the flip. */
@@ -69,7 +78,7 @@ export class TopicRepository {
       'favorite-topics',
       '',
       () => this.client.get('/x/v3/favorite/themes'),
-      (response) => asList(envelopeData(response), '收藏的主题').map((json) => FavoriteTopic.fromMap(json)),
+      readFavoriteTopics,
     );
     for (const favorite of favorites) this.cache.set(favorite.topicId, Topic.fromFavorite(favorite));
     return favorites;
