@@ -3,6 +3,7 @@ import { benchFavorites } from './favorites.ts';
 import { benchHome } from './home.ts';
 import { benchLighthouse } from './lighthouse.ts';
 import { benchNarration } from './narration.ts';
+import { benchOffline } from './offline.ts';
 import { benchService } from './service.ts';
 
 // Each bench prints its own figures; add new ones to the list.
@@ -12,6 +13,7 @@ const benches: readonly (() => Promise<void>)[] = [
   benchArticle,
   benchFavorites,
   benchNarration,
+  benchOffline,
   benchLighthouse,
 ];
 
