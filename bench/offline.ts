@@ -7,6 +7,7 @@ import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { browserPath } from '../e2e/browser.ts';
 import { API_PREFIX } from '../service/app.ts';
+import { storeBenchGuest } from './built_client.ts';
 
 const MAIN = fileURLToPath(new URL('../service/main.ts', import.meta.url));
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -82,15 +83,7 @@ async function installedReader(context: BrowserContext, origin: string): Promise
     headers: { os: 'iOS' },
   });
   const { data } = (await signIn.json()) as { data: { id: number; token: string } };
-  await context.addInitScript(
-    ({ id, token }) => {
-      localStorage.setItem('qinghe.user-id', JSON.stringify({ t: 'int', v: String(id) }));
-      localStorage.setItem('qinghe.user-token', JSON.stringify({ t: 'string', v: token }));
-      localStorage.setItem('qinghe.user-guest', JSON.stringify({ t: 'bool', v: true }));
-      localStorage.setItem('qinghe.agreement-accepted', JSON.stringify({ t: 'bool', v: true }));
-    },
-    { id: data.id, token: data.token },
-  );
+  await storeBenchGuest(context, data);
   await context.addInitScript(watchFirstCards);
   const page = await context.newPage();
   await page.goto(`${origin}/`);
