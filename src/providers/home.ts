@@ -105,6 +105,8 @@ function readFeedPage(response: ServiceResponse): FeedPage | LoadFailure {
 export class Home extends Notifier<HomeState> {
   /** Set while any load runs; a refresh does not start then. */
   private fetching = false;
+  /** The refresh under way, if any. */
+  private refreshing: Promise<void> | undefined;
 
   build(): HomeState {
     return PagingState.initial();
@@ -112,6 +114,9 @@ export class Home extends Notifier<HomeState> {
 
   /** The page loader: the next older page below the last item. */
   async nextPage(): Promise<void> {
+    // A refresh of a feed with nothing in it asks for the newest page itself (the return to the
+    // app may also be the connection's, whose recovery asks for the first page): it stands for it.
+    if (this.state.items.length === 0 && this.refreshing !== undefined) return this.refreshing;
     this.fetching = true;
     try {
       const beforeId = this.state.items.at(-1)?.id ?? 0;
@@ -138,32 +143,37 @@ export class Home extends Notifier<HomeState> {
   }
 
   /** Articles newer than the first shown, on return to the app. */
-  async fetchNewArticles(): Promise<void> {
-    if (this.fetching) return;
+  fetchNewArticles(): Promise<void> {
+    if (this.fetching) return Promise.resolve();
     this.fetching = true;
-    try {
-      const afterId = this.state.items[0]?.id ?? 0;
-      const page = await this.load({ afterId });
-      if (page instanceof LoadFailure) {
-        this.state = this.state.copyWith({ error: page.error });
-        return;
-      }
-      if (page.summaries.length === 0) return;
-      const current = this.state;
-      const key = lastId(page.summaries);
-      // More new articles than one page: the feed restarts from the newest page.
-      const merged = page.hasMore
-        ? { pages: [page.summaries], keys: [key], hasNextPage: true }
-        : {
-            pages: [page.summaries, ...(current.pages ?? [])],
-            keys: [key, ...(current.keys ?? [])],
-            // This answer only says no newer articles remain; older ones are as the feed last knew.
-            hasNextPage: current.hasNextPage,
-          };
-      this.state = current.copyWith({ ...merged, pages: _markShowDate(merged.pages), error: undefined });
-    } finally {
+    const refresh = this.refresh().finally(() => {
       this.fetching = false;
+      this.refreshing = undefined;
+    });
+    this.refreshing = refresh;
+    return refresh;
+  }
+
+  private async refresh(): Promise<void> {
+    const afterId = this.state.items[0]?.id ?? 0;
+    const page = await this.load({ afterId });
+    if (page instanceof LoadFailure) {
+      this.state = this.state.copyWith({ error: page.error });
+      return;
     }
+    if (page.summaries.length === 0) return;
+    const current = this.state;
+    const key = lastId(page.summaries);
+    // More new articles than one page: the feed restarts from the newest page.
+    const merged = page.hasMore
+      ? { pages: [page.summaries], keys: [key], hasNextPage: true }
+      : {
+          pages: [page.summaries, ...(current.pages ?? [])],
+          keys: [key, ...(current.keys ?? [])],
+          // This answer only says no newer articles remain; older ones are as the feed last knew.
+          hasNextPage: current.hasNextPage,
+        };
+    this.state = current.copyWith({ ...merged, pages: _markShowDate(merged.pages), error: undefined });
   }
 
   /** The early newest page, taken once and only for the session that asked for it. */
