@@ -53,22 +53,34 @@ async function lastCardAtEnd(page: Page): Promise<string> {
   return (await feedCards(page).last().locator('.qh-summary-title').textContent()) ?? '';
 }
 
-/** Scrolls the feed to its end until `pages` pages have come in; returns the last card's title then. */
-async function scrollFeed(page: Page, pages: number): Promise<string> {
-  let answered = 0;
-  page.on('response', (response) => {
-    if (/\/x\/v3\/article\/summaries\?beforeId=/.test(response.url())) answered += 1;
+/**
+ * Follows the older feed pages the service sends; `oldestSeen` is the title of the oldest article
+ * the reader's feed has received so far.
+ */
+function watchFeedPages(page: Page): { answered: () => number; oldestSeen: () => string } {
+  const titles: string[] = [];
+  page.on('response', async (response) => {
+    if (!/\/x\/v3\/article\/summaries\?beforeId=/.test(response.url())) return;
+    // In the order the pages came, whenever their bodies are read.
+    const place = titles.push('') - 1;
+    const body = (await response.json().catch(() => undefined)) as
+      | { data?: { summaries?: { title: string }[] } }
+      | undefined;
+    const last = body?.data?.summaries?.at(-1)?.title;
+    titles[place] = last ?? '';
   });
+  return { answered: () => titles.length, oldestSeen: () => titles.at(-1) ?? '' };
+}
+
+/** Scrolls the feed to its end until `pages` pages have come in. */
+async function scrollFeed(page: Page, pages: () => number, count: number): Promise<void> {
   await expect(feedCards(page).first()).toBeVisible();
   await expect
     .poll(async () => {
       await lastCardAtEnd(page);
-      return answered;
+      return pages();
     })
-    .toBeGreaterThanOrEqual(pages);
-  // The list may have asked for one more as its end came near.
-  await page.waitForTimeout(1_000);
-  return lastCardAtEnd(page);
+    .toBeGreaterThanOrEqual(count);
 }
 
 /** The picture in `box` has been drawn from a file, not left empty. */
@@ -95,6 +107,17 @@ async function expectArticleWhole(page: Page, article: Published): Promise<void>
   await expect(page.getByRole('button', { name: '去升级' })).toHaveCount(0);
   await expectPictureShown(page.locator('.article-cover'));
   await expectPictureShown(page.locator('.article-content .qh-references-cover'));
+}
+
+/** Opens the catalogue's first topic and waits for its articles; returns its name. */
+async function openFirstTopic(page: Page): Promise<string> {
+  await page.getByRole('navigation').getByRole('button', { name: '主题' }).click();
+  const tile = page.locator('.topics-tile').first();
+  const name = (await tile.locator('.topics-tile-name-text').textContent()) ?? '';
+  await tile.click();
+  await expect(page.locator('.topic-page').getByRole('heading', { name })).toBeVisible();
+  await expect(page.locator('.topic-page .qh-summary-card').first()).toBeVisible();
+  return name;
 }
 
 interface Narration {
@@ -158,7 +181,8 @@ test('what the reader has seen stays readable offline, and nothing of them stays
   await watchNarration(page);
   await installWorker(page);
 
-  const lastSeen = await scrollFeed(page, 3);
+  const feedPages = watchFeedPages(page);
+  await scrollFeed(page, feedPages.answered, 3);
   for (const article of articles) {
     await openArticle(page, article);
     await expectArticleWhole(page, article);
@@ -171,9 +195,17 @@ test('what the reader has seen stays readable offline, and nothing of them stays
   }
   await page.getByTestId('audio-card').getByRole('button', { name: '关闭' }).click();
 
+  const topicSeen = await openFirstTopic(page);
+  await backButton(page).click();
+  await page.getByRole('navigation').getByRole('button', { name: '首页' }).click();
+
+  const oldestSeen = feedPages.oldestSeen();
   await context.setOffline(true);
   await page.reload();
-  await expect.poll(() => lastCardAtEnd(page)).toBe(lastSeen);
+  // Every page seen is there, down to the oldest article; the one below it was never seen. Each
+  // page comes from the kept copies once the client's retry has failed too.
+  await expect.poll(() => lastCardAtEnd(page), { timeout: 20_000 }).toBe(oldestSeen);
+  await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
   await feedScroller(page).evaluate((element) => element.scrollTo(0, 0));
   await screenshot(page, 'offline-feed');
   for (const article of articles) {
@@ -191,6 +223,10 @@ test('what the reader has seen stays readable offline, and nothing of them stays
     }
     await backButton(page).click();
   }
+  expect(await openFirstTopic(page)).toBe(topicSeen);
+  await screenshot(page, 'offline-topic');
+  await backButton(page).click();
+
   await page.getByRole('navigation').getByRole('button', { name: '我的' }).click();
   await page.getByRole('button', { name: '我的收藏' }).click();
   await expect(page.locator('.favorite-page').getByText(articles[2]?.title ?? '')).toBeVisible();

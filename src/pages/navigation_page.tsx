@@ -52,8 +52,9 @@ function useStartActions(): void {
       started.current = true;
       // The products load early; the App Store listener is registered for the rest of the run.
       untilLoaded(() => {
-        // The membership screen may have loaded them again in the meantime.
-        if (container.read(productsProvider).hasError) container.invalidate(productsProvider);
+        // The membership screen may be loading them again already, or have done so.
+        const products = container.read(productsProvider);
+        if (products.hasError && !products.isLoading) container.invalidate(productsProvider);
         return container.readFuture(productsProvider);
       });
       container.read(iAPProvider);

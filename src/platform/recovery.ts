@@ -46,9 +46,12 @@ export function useRecovery(error: unknown, recover: () => void): void {
   }, [failed, error]);
 }
 
-/** An async cell that failed on the way is built again once the connection may be back. */
+/** An async cell that failed on the way is built again once the connection may be back, once. */
 export function useRecoveringCell(cell: Cell<AsyncValue<unknown>>): void {
   const container = useContainer();
   const error = useWatch(cell, (value) => (value.hasError ? value.error : undefined));
-  useRecovery(error, () => container.invalidate(cell));
+  useRecovery(error, () => {
+    // Another screen showing the same cell may have asked already.
+    if (!container.read(cell).isLoading) container.invalidate(cell);
+  });
 }
