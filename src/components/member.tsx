@@ -15,7 +15,6 @@ import { useRecoveringCell } from '../platform/recovery.ts';
 import { privacyPolicyAddress, userAgreementAddress } from '../platform/settings.ts';
 import { showToast } from '../platform/toast/index.ts';
 import {
-  loadedProducts,
   payMethodProvider,
   payProvider,
   productSelectionProvider,
@@ -121,7 +120,7 @@ export function ProductList(): ReactNode {
   const selected = useWatch(productSelectionProvider);
   useProductsRetry();
   useRecoveringCell(productsProvider);
-  const loaded = loadedProducts(products);
+  const loaded = products.settledValue;
   return (
     <div className="member-products" data-testid="product-list">
       {loaded === undefined ? (

@@ -2,12 +2,12 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ServiceResponse } from '../client/index.ts';
 import { ErrorArticleNotFound } from '../models/article.ts';
-import { articleJson } from '../models/article_fixture.ts';
 import { ProviderContainer } from '../platform/cells/index.ts';
 import { TransportError } from '../platform/http/transport_error.ts';
-import { Preferences, setSharedPreferencesForTest } from '../platform/preferences/preferences.ts';
+import { openPreferences } from '../platform/preferences/preferences.ts';
 import { UserStore } from '../platform/user_store/user_store.ts';
 import { dioxProvider, serviceOriginProvider } from '../providers/client.ts';
+import { articleJson } from '../testing/article_fixture.ts';
 import { json, TestService } from '../testing/test_service.ts';
 import { ArticleRepository } from './article_repo.ts';
 import { OfflineLibrary } from './offline_library.ts';
@@ -40,7 +40,7 @@ beforeAll(() => service.start());
 afterAll(() => service.stop());
 
 beforeEach(() => {
-  setSharedPreferencesForTest(new Preferences(null));
+  openPreferences(null);
   container = new ProviderContainer();
   container.set(serviceOriginProvider, service.origin);
   store = new UserStore(1, new IDBFactory());
