@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answerKeptMedia, isKeptMediaRequest, keepMediaFor, mediaRequest } from './offline_media.ts';
+import {
+  answerKeptMedia,
+  forgetSignedMedia,
+  isKeptMediaRequest,
+  keepMediaFor,
+  mediaRequest,
+} from './offline_media.ts';
 
 /** Cache Storage as the worker sees it, in memory: caches by name, entries by address in order. */
 class MemoryCaches {
@@ -80,7 +86,7 @@ describe('the service media kept for the signed-in reader', () => {
     expect(first.status).toBe(206);
     expect(fetched).toEqual(['http://m.example/media/a.ogg?a=7&sig=one']);
     expect([...(storage.named.get('qinghe-user-5')?.keys() ?? [])]).toEqual([
-      'http://m.example/media/a.ogg?a=7',
+      'http://m.example/media/a.ogg?a=7&signed=1',
     ]);
 
     // Signed again: the same copy answers, and nothing is fetched.
@@ -102,6 +108,16 @@ describe('the service media kept for the signed-in reader', () => {
       expect([...new Uint8Array(await answer.arrayBuffer())]).toEqual([...narration.slice(from, to + 1)]);
     }
     expect(fetched).toHaveLength(1);
+  });
+
+  it('lose the copies fetched by signed addresses when the membership ends, and keep the rest', async () => {
+    keepMediaFor(5);
+    await answerKeptMedia(elementRequest('http://m.example/media/member/7/a.ogg?sig=one'));
+    await answerKeptMedia(elementRequest('http://m.example/media/cover-7.webp'));
+    await forgetSignedMedia(5);
+    expect([...(storage.named.get('qinghe-user-5')?.keys() ?? [])]).toEqual([
+      'http://m.example/media/cover-7.webp',
+    ]);
   });
 
   it('are not kept for a reader whose cache is gone, nor answered from another reader’s', async () => {

@@ -47,6 +47,26 @@ export function mediaRequest(address: string): MediaRequest {
   return { src: url.href, crossOrigin: 'anonymous' };
 }
 
+/** Where the worker marks a copy fetched by a signed address (a member-only article's file). */
+const signedMark = 'signed';
+
+/**
+ * Drops the reader's copies of member-only articles' files, once their membership has ended: the
+ * addresses stop working then, and so do the copies.
+ */
+export async function forgetSignedMedia(userId: number): Promise<void> {
+  try {
+    const name = userDataName(userId);
+    if (!(await globalThis.caches.has(name))) return;
+    const cache = await globalThis.caches.open(name);
+    for (const request of await cache.keys()) {
+      if (new URL(request.url).searchParams.has(signedMark)) await cache.delete(request);
+    }
+  } catch {
+    // No Cache Storage here: nothing was kept in it either.
+  }
+}
+
 // What follows runs in the service worker: the build copies each function's source into the
 // worker as it stands, so each one uses nothing from outside itself.
 
@@ -59,7 +79,8 @@ export function isKeptMediaRequest({ url, request }: { url: URL; request: Reques
 /**
  * Answers from the reader's cache, fetching and keeping the whole file on the first request. A
  * member-only article's addresses carry a signature ("sig") that changes whenever it is signed
- * again; it is left out of the key so a new signature finds the same copy. Ranges (the audio
+ * again; the key leaves it out, so a new signature finds the same copy, and marks the copy as
+ * signed ("signed", see `forgetSignedMedia`). Ranges (the audio
  * element asks for them) are cut out of the whole copy, so narration seeks offline.
  */
 export async function answerKeptMedia({ url, request }: { url: URL; request: Request }): Promise<Response> {
@@ -69,7 +90,10 @@ export async function answerKeptMedia({ url, request }: { url: URL; request: Req
   const address = new URL(url.href);
   address.hash = '';
   const key = new URL(address.href);
-  key.searchParams.delete('sig');
+  if (key.searchParams.has('sig')) {
+    key.searchParams.delete('sig');
+    key.searchParams.set('signed', '1');
+  }
 
   const whole = async (): Promise<Response> => {
     const fetchWhole = () => fetch(address.href, { mode: 'cors', credentials: 'omit', cache: 'no-store' });

@@ -130,6 +130,7 @@ export class ArticleRepository {
     this.member = member;
     // The kept copies too, and at the first word of the run: a membership may have ended since.
     if (!member && known !== false) {
+      this.library().forgetSignedMedia();
       void this.library().sift(
         'article',
         (response) => Article.fromMap(envelopeData(response)),

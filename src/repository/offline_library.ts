@@ -1,5 +1,6 @@
 import { ServiceResponse } from '../client/index.ts';
 import { failedInTransport } from '../platform/http/transport_error.ts';
+import { forgetSignedMedia } from '../platform/offline_media.ts';
 import type { UserStore } from '../platform/user_store/user_store.ts';
 
 /** What the library keeps, each in an area of the reader's store. */
@@ -78,6 +79,11 @@ export class OfflineLibrary {
   async sift<T>(shelf: Shelf, read: ReadAnswer<T>, keeps: (value: T) => boolean): Promise<void> {
     // Listing reads each copy, and drops those that no longer read or are no longer admitted.
     await this.store?.list(shelf, (data) => admitted(read(keptAnswer(data)), keeps));
+  }
+
+  /** Drops the media copies fetched by signed addresses, which only a member may use. */
+  forgetSignedMedia(): void {
+    if (this.store !== undefined) void forgetSignedMedia(this.store.userId);
   }
 
   private async kept<T>(
