@@ -6,9 +6,18 @@ const feedCards = (page: Page) => page.locator('.qh-home .qh-summary-card');
 const networkError = (page: Page) => page.getByText('网络连接失败');
 const tabButton = (page: Page, name: string) => page.getByRole('navigation').getByRole('button', { name });
 
-/** Every call to the service from now on fails as a lost connection would. */
-async function cutNetwork(page: Page): Promise<void> {
-  await page.route(apiCalls, (route) => route.abort('internetdisconnected'));
+/**
+ * Every call to the service from now on fails as a lost connection would; returns how many calls
+ * matching a pattern were cut so far.
+ */
+async function cutNetwork(page: Page): Promise<(call: RegExp) => number> {
+  const cut: string[] = [];
+  await page.route(apiCalls, (route) => {
+    const url = new URL(route.request().url());
+    cut.push(`${url.pathname.slice(API_PREFIX.length)}${url.search}`);
+    return route.abort('internetdisconnected');
+  });
+  return (call) => cut.filter((made) => call.test(made)).length;
 }
 
 /** The network comes back: the service answers again and the browser says it is online. */
@@ -111,10 +120,11 @@ test.describe('when the connection comes back, every screen that lost its load a
     // A topic page.
     await tabButton(page, '主题').click();
     await expect(page.locator('.topics-tile').first()).toBeVisible();
-    await cutNetwork(page);
+    const cut = await cutNetwork(page);
     await page.locator('.topics-tile').first().click();
     await expect(page.locator('.topic-page')).toBeVisible();
-    await page.waitForTimeout(1_200);
+    // The topic shows nothing while it is missing: wait for the client's own retry to fail too.
+    await expect.poll(() => cut(topicCall)).toBe(2);
     calls = countCalls(page);
     await restoreNetwork(page, context);
     await expect(page.locator('.topic-page .qh-summary-card').first()).toBeVisible(byItself);
