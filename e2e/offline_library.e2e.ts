@@ -15,7 +15,7 @@ test.use({ serviceWorkers: 'allow' });
 const feedCards = (page: Page): Locator => page.locator('.qh-home .qh-summary-card');
 const feedScroller = (page: Page): Locator => page.locator('.qh-home .qh-paged-items');
 const narrationEntry = (page: Page): Locator => page.getByRole('button', { name: /^听全文·共\d+字$/ });
-const backButton = (page: Page): Locator => page.getByRole('button', { name: '返回' }).last();
+const backButton = (page: Page): Locator => page.getByRole('button', { name: '返回', exact: true }).last();
 
 interface Published {
   readonly id: number;

@@ -41,7 +41,7 @@ function countCalls(page: Page): (call: string | RegExp) => number {
 
 const articleCall = /^\/x\/v3\/article\/\d+$/;
 const topicCall = /^\/x\/v3\/article\/themes\/\d+$/;
-const topicArticlesCall = /^\/x\/v3\/article\/summaries\?topicId=/;
+const topicArticlesCall = /^\/x\/v3\/article\/summaries\?topicId=\d+&lastArticleId=0&/;
 const olderFeedPageCall = /^\/x\/v3\/article\/summaries\?beforeId=[1-9]/;
 
 /** Recovery must come by itself within 2 s: no reload, no tap. */
@@ -115,7 +115,7 @@ test.describe('when the connection comes back, every screen that lost its load a
     await expect(page.locator('.article-body')).toBeVisible(byItself);
     await page.waitForTimeout(1_000);
     expect(calls(articleCall)).toBe(1);
-    await page.getByRole('button', { name: '返回' }).last().click();
+    await page.getByRole('button', { name: '返回', exact: true }).last().click();
 
     // A topic page.
     await tabButton(page, '主题').click();
@@ -131,7 +131,7 @@ test.describe('when the connection comes back, every screen that lost its load a
     await page.waitForTimeout(1_000);
     expect(calls(topicCall)).toBe(1);
     expect(calls(topicArticlesCall)).toBe(1);
-    await page.getByRole('button', { name: '返回' }).last().click();
+    await page.getByRole('button', { name: '返回', exact: true }).last().click();
 
     // The favorites.
     await tabButton(page, '我的').click();
