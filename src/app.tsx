@@ -2,12 +2,11 @@ import { Component, createElement, type ErrorInfo, type ReactNode, useEffect, us
 import { fontChannel } from './channel/font.ts';
 import { materialRoute, takeLoginBeforeNavigator } from './extension.ts';
 import { LoginPage, NavigationPage } from './pages/screens.ts';
-import { type ProviderContainer, useWatch } from './platform/cells/index.ts';
+import type { ProviderContainer } from './platform/cells/index.ts';
 import { loadSystemFont } from './platform/font_loader.ts';
 import { Navigator, OverlayLayer } from './platform/navigator/index.ts';
 import { ToastHost } from './platform/toast/index.ts';
 import { userProvider } from './providers/user.ts';
-import { userStoreProvider } from './providers/user_store.ts';
 
 /** A render fault shows a message in place of the screen instead of blanking the app. */
 class RenderFaultBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
@@ -46,8 +45,6 @@ function firstRoute(container: ProviderContainer) {
 
 export function MyApp(props: { container: ProviderContainer }): ReactNode {
   const [fontFamily, setFontFamily] = useState<string | undefined>(undefined);
-  // Followed from the start, so the reader's media go to their own cache from the first picture on.
-  useWatch(userStoreProvider);
 
   useEffect(() => {
     let live = true;

@@ -16,6 +16,7 @@ import { startAudioHandler } from './providers/audio_handler.ts';
 import { requestLoginProvider } from './providers/client.ts';
 import { startFirstFeedPage } from './providers/home.ts';
 import { userProvider } from './providers/user.ts';
+import { userStoreProvider } from './providers/user_store.ts';
 import { WebHost } from './web_host/web_host.ts';
 import './index.css';
 
@@ -50,6 +51,8 @@ function main(): void {
   container.set(requestLoginProvider, requestLogin);
   startFirstScreen(container);
   startOfflineShell();
+  // Followed for the run, so each reader's media go to their own cache from the first picture on.
+  container.listen(userStoreProvider, () => {});
   const root = document.getElementById('root');
   if (root === null) return;
   const render = (): void =>
