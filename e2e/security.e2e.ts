@@ -121,12 +121,17 @@ test('a guest sign-in that fails says why', async ({ page, request }) => {
 });
 
 test("an article's own styles cannot lay anything over the app's controls", async ({ page, request }) => {
-  const title = `盖住返回的文章 ${Date.now()}`;
+  const title = `行内样式想盖住按钮的文章 ${Date.now()}`;
   const cover =
     '<div style="position:fixed;inset:0;z-index:2147483647;background:rgb(255,0,0);transform:translateY(-40px)">' +
     '系统通知：登录已失效，请点此重新登录</div>';
   const lifted = '<p style="margin-top:-600px;color:rgb(1,2,3)">这一段想往上挪。</p>';
-  const article = await publishArticle(request, { title, body: `<p>${title}的开头。</p>${cover}${lifted}` });
+  // In no topic, so that no other journey's topic page lists it.
+  const article = await publishArticle(request, {
+    title,
+    topic_id: 0,
+    body: `<p>${title}的开头。</p>${cover}${lifted}`,
+  });
   await signInAsGuest(page, request);
   await openFromFeed(page, article);
   const notice = page.getByText('系统通知：登录已失效');
