@@ -156,3 +156,36 @@ test("an article's own styles cannot lay anything over the app's controls", asyn
   ]);
   expect(shown?.y ?? 0).toBeGreaterThanOrEqual(body?.y ?? 0);
 });
+
+test("a member hears a member-only narration through the article's own signed address", async ({
+  page,
+  request,
+}) => {
+  const title = `会员朗读 ${Date.now()}`;
+  const article = await publishArticle(request, {
+    title,
+    member_only: true,
+    audio: 'audio-4.ogg',
+    body: '<p>开头。</p><p>第二段。</p><p>只给会员的一段。</p>',
+  });
+  const user = await signInWithPhone(page, request);
+  const minted = await request.post('/dev/iap/transaction', { data: { product_id: 1 } });
+  const { id } = (await minted.json()) as { id: string };
+  await request.post('/orvane/x/x/pay/iap', {
+    headers: { 'x-token': user.token },
+    data: { transaction_id: id },
+  });
+
+  await openFromFeed(page, article);
+  const narration = page.waitForResponse((response) =>
+    /\/media\/articles\/\d+\/audio-4\.ogg\?sig=[\w.-]+$/.test(response.url()),
+  );
+  await page.getByRole('button', { name: /^听全文·共\d+字$/ }).click();
+  const answer = await narration;
+  expect([200, 206]).toContain(answer.status());
+  await expect(page.getByTestId('audio-card')).toContainText(title);
+
+  // Signed out, the same address no longer plays.
+  await request.post('/orvane/x/x/user/signout', { headers: { 'x-token': user.token } });
+  expect((await request.get(answer.url())).status()).toBe(403);
+});
