@@ -2,11 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { requestLogin } from '../extension.ts';
 import { Article } from '../models/article.ts';
 import { articleJson } from '../models/article_fixture.ts';
-import { MediaPlayer, PlayerError } from '../platform/audio/media_player.ts';
-import { ScriptedAudio } from '../platform/audio/scripted_audio.ts';
+import { PlayerError } from '../platform/audio/media_player.ts';
 import { ProviderContainer } from '../platform/cells/index.ts';
+import { scriptedNarration } from '../testing/scripted_narration.ts';
 import { audioPlayingProvider, audioProgressProvider, audioProvider, narrationProgress } from './audio.ts';
-import { AudioHandler, setAudioHandlerForTest } from './audio_handler.ts';
 
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -18,10 +17,8 @@ function article(id: number): Article {
 
 /** The narration cells over a handler whose element the test drives; the card's listener keeps them. */
 function setUp() {
-  const element = new ScriptedAudio();
-  const handler = new AudioHandler(new MediaPlayer(element));
-  setAudioHandlerForTest(handler);
   const container = new ProviderContainer();
+  const { element, handler } = scriptedNarration(container);
   container.listen(audioProvider, () => {});
   const events: string[] = [];
   handler.articlePlayerStateStream.listen((event) => events.push(`${event.article.id} ${event.state.name}`));

@@ -2,7 +2,7 @@ import type { Article } from '../models/article.ts';
 import { PlayerError, type Seconds } from '../platform/audio/media_player.ts';
 import { type Cell, Notifier, notifierProvider, stateProvider } from '../platform/cells/index.ts';
 import { showToast } from '../platform/toast/index.ts';
-import { ArticlePlayerState, audioHandler } from './audio_handler.ts';
+import { ArticlePlayerState, type AudioHandler, audioHandlerOf } from './audio_handler.ts';
 
 /** The id of the article whose narration is loading or playing; none once paused, stopped or finished. */
 export const audioPlayingProvider = stateProvider<number | undefined>(() => undefined, {
@@ -35,8 +35,11 @@ export class Audio extends Notifier<Article | undefined> {
   /** Whether the loaded article's narration is still loading, ready, or failed to load. */
   private load: 'loading' | 'loaded' | 'failed' = 'loaded';
 
+  private handler!: AudioHandler;
+
   build(): Article | undefined {
-    const handler = audioHandler();
+    const handler = audioHandlerOf(this.ref.container);
+    this.handler = handler;
     const container = this.ref.container;
     const subscriptions = [
       handler.articlePlayerStateStream.listen((event) => {
@@ -71,7 +74,7 @@ export class Audio extends Notifier<Article | undefined> {
    * player's error when the narration does not load.
    */
   async togglePlay(article: Article | undefined): Promise<void> {
-    const handler = audioHandler();
+    const handler = this.handler;
     const loaded = this.state;
     if (article === undefined) {
       this.state = undefined;
@@ -97,16 +100,14 @@ export class Audio extends Notifier<Article | undefined> {
   /** Stops the narration and lets the floating player go. */
   close(): void {
     this.state = undefined;
-    audioHandler()
-      .stop()
-      .catch(() => undefined);
+    this.handler.stop().catch(() => undefined);
     this.ref.container.set(audioPlayingProvider, undefined);
   }
 
   private async loadAndPlay(article: Article): Promise<void> {
     this.load = 'loading';
     try {
-      await audioHandler().setAudioSource(article);
+      await this.handler.setAudioSource(article);
     } catch (error) {
       // A stop or another narration came first; what came after decides.
       if (isInterrupted(error)) return;
@@ -122,13 +123,11 @@ export class Audio extends Notifier<Article | undefined> {
 
   /** Playback is not waited for; if the browser refuses it, the reader hears why nothing plays. */
   private startPlaying(): void {
-    audioHandler()
-      .play()
-      .catch((error: unknown) => {
-        if (isInterrupted(error)) return;
-        this.ref.container.set(audioPlayingProvider, undefined);
-        showToast(error);
-      });
+    this.handler.play().catch((error: unknown) => {
+      if (isInterrupted(error)) return;
+      this.ref.container.set(audioPlayingProvider, undefined);
+      showToast(error);
+    });
   }
 }
 

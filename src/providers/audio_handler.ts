@@ -10,6 +10,7 @@ import {
 } from '../platform/audio/media_service.ts';
 import { startAudioService } from '../platform/audio/media_session.ts';
 import { BroadcastController, type Stream } from '../platform/broadcast.ts';
+import { type ProviderContainer, stateProvider } from '../platform/cells/index.ts';
 
 /** The narration command the handler last carried out; the end of the audio is not one. */
 export class ArticlePlayerState {
@@ -153,19 +154,23 @@ export const audioServiceConfig: AudioServiceConfig = {
   preloadArtwork: false,
 };
 
-let handle: AudioHandler | undefined;
-
 /** Start-up: the background media service with the one handler of the process. */
 export function startAudioHandler(): AudioHandler {
-  handle = startAudioService(() => new AudioHandler(), audioServiceConfig);
-  return handle;
+  return startAudioService(() => new AudioHandler(), audioServiceConfig);
 }
 
-export function audioHandler(): AudioHandler {
-  if (handle === undefined) throw new Error('the audio handler has not started yet');
-  return handle;
-}
+/**
+ * The one narration player of the process. Start-up hands in the handler it started before the
+ * first frame; a test hands in its own.
+ */
+export const audioHandlerProvider = stateProvider<AudioHandler | undefined>(() => undefined, {
+  keepAlive: true,
+  name: 'audioHandlerProvider',
+});
 
-export function setAudioHandlerForTest(handler: AudioHandler | undefined): void {
-  handle = handler;
+/** The handler of this run; reading it before start-up handed one in is a programming error. */
+export function audioHandlerOf(container: ProviderContainer): AudioHandler {
+  const handler = container.read(audioHandlerProvider);
+  if (handler === undefined) throw new Error('the audio handler has not started yet');
+  return handler;
 }
