@@ -4,6 +4,7 @@ import { Article } from '../models/article.ts';
 import { articleJson } from '../models/article_fixture.ts';
 import { PlayerError } from '../platform/audio/media_player.ts';
 import { ProviderContainer } from '../platform/cells/index.ts';
+import { resetToasts, toastHistory } from '../platform/toast/index.ts';
 import { scriptedNarration } from '../testing/scripted_narration.ts';
 import { audioPlayingProvider, audioProgressProvider, audioProvider, narrationProgress } from './audio.ts';
 
@@ -139,6 +140,47 @@ describe('Audio', () => {
     expect(element.loads).toHaveLength(2);
     expect(playing()).toBe(1);
     expect(element.paused).toBe(false);
+  });
+
+  it('moves the ring to the new narration at once, and leaves it empty when that one fails to load', async () => {
+    const fixture = setUp();
+    const { audio, element, progress } = fixture;
+    await tapAndLoad(fixture, article(1), 100);
+    element.advance(32);
+    await settle();
+    expect(progress()).toBe(0.32);
+
+    const tap = audio.togglePlay(article(2));
+    expect(progress()).toBe(0);
+    await settle();
+    element.failLoading(2);
+    await expect(tap).rejects.toEqual(new PlayerError('network'));
+    await settle();
+    expect(progress()).toBe(0);
+  });
+
+  it('ends playing when the narration breaks off, says why, and goes on from there on the next tap', async () => {
+    const fixture = setUp();
+    const { audio, element, playing } = fixture;
+    resetToasts();
+    await tapAndLoad(fixture, article(1));
+    element.advance(37);
+    element.failLoading(2);
+    await settle();
+    expect(playing()).toBeUndefined();
+    expect(toastHistory()).toEqual(['网络错误，音频加载失败']);
+
+    const tap = audio.togglePlay(article(1));
+    await settle();
+    expect(playing()).toBe(1);
+    element.finishLoading(100);
+    await tap;
+    await settle();
+    await settle();
+    expect(element.loads).toHaveLength(2);
+    expect(element.currentTime).toBe(37);
+    expect(element.paused).toBe(false);
+    expect(playing()).toBe(1);
   });
 
   it('closes: the narration stops and the next tap loads it from the start', async () => {

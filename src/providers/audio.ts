@@ -1,5 +1,5 @@
 import type { Article } from '../models/article.ts';
-import { PlayerError, type Seconds } from '../platform/audio/media_player.ts';
+import { isInterrupted, type Seconds } from '../platform/audio/media_player.ts';
 import { type Cell, Notifier, notifierProvider, stateProvider } from '../platform/cells/index.ts';
 import { showToast } from '../platform/toast/index.ts';
 import { ArticlePlayerState, type AudioHandler, audioHandlerOf } from './audio_handler.ts';
@@ -27,14 +27,8 @@ export function narrationProgress(position: Seconds, duration: Seconds | undefin
   return Math.max(0.01, Math.trunc(position) / wholeDuration);
 }
 
-const isInterrupted = (error: unknown): boolean =>
-  error instanceof PlayerError && error.kind === 'interrupted';
-
 /** The article whose narration is loaded, and the operations of the two narration controls. */
 export class Audio extends Notifier<Article | undefined> {
-  /** Whether the loaded article's narration is still loading, ready, or failed to load. */
-  private load: 'loading' | 'loaded' | 'failed' = 'loaded';
-
   private handler!: AudioHandler;
 
   build(): Article | undefined {
@@ -56,6 +50,8 @@ export class Audio extends Notifier<Article | undefined> {
         container.set(audioProgressProvider, 0);
         container.set(audioPlayingProvider, undefined);
       }),
+      // The reader hears it stop; the next tap picks it up where it broke off.
+      handler.player.playbackErrorStream.listen(showToast),
       handler.player.positionStream.listen((position) => {
         container.set(audioProgressProvider, narrationProgress(position, handler.player.duration));
       }),
@@ -65,7 +61,6 @@ export class Audio extends Notifier<Article | undefined> {
       handler.stop().catch(() => undefined);
       for (const subscription of subscriptions) subscription.cancel();
     });
-    this.load = 'loaded';
     return undefined;
   }
 
@@ -82,19 +77,24 @@ export class Audio extends Notifier<Article | undefined> {
       return;
     }
     if (loaded === undefined) {
-      this.state = article;
+      this.show(article);
       return this.loadAndPlay(article);
     }
     if (loaded.id === article.id) {
-      // A narration that failed to load is loaded again rather than "resumed" into silence.
-      if (this.load === 'failed') return this.loadAndPlay(loaded);
+      // A source that failed or was let go of is loaded again by the handler's play.
       if (handler.player.playing) await handler.pause();
       else this.startPlaying();
       return;
     }
-    this.state = article;
+    this.show(article);
     await handler.stop();
     return this.loadAndPlay(article);
+  }
+
+  /** The card and its ring belong to the new narration from now on, even if it never plays. */
+  private show(article: Article): void {
+    this.state = article;
+    this.ref.container.set(audioProgressProvider, 0);
   }
 
   /** Stops the narration and lets the floating player go. */
@@ -105,19 +105,14 @@ export class Audio extends Notifier<Article | undefined> {
   }
 
   private async loadAndPlay(article: Article): Promise<void> {
-    this.load = 'loading';
     try {
       await this.handler.setAudioSource(article);
     } catch (error) {
       // A stop or another narration came first; what came after decides.
       if (isInterrupted(error)) return;
-      if (this.state?.id === article.id) {
-        this.load = 'failed';
-        this.ref.container.set(audioPlayingProvider, undefined);
-      }
+      if (this.state?.id === article.id) this.ref.container.set(audioPlayingProvider, undefined);
       throw error;
     }
-    this.load = 'loaded';
     this.startPlaying();
   }
 
