@@ -130,21 +130,47 @@ async function expectOnTop(page: Page): Promise<void> {
 }
 
 /**
- * The card floats over the bottom of every pushed screen, where some screens keep a button; a
- * reader reaches it where it shows above or below the card.
+ * Every control of the top screen, sheet or dialog, with its scrollers at their ends, is what a
+ * tap at its centre reaches: none sits under the card. Controls under the article mask or a
+ * modal barrier are not the reader's to tap and are left out.
  */
-async function coveredButtonTap(button: Locator): Promise<void> {
-  const page = button.page();
-  await expect(button).toBeVisible();
-  // The screen slides in first.
-  await page.waitForTimeout(600);
-  const box = await button.boundingBox();
-  const cardBox = await card(page).boundingBox();
-  if (box === null || cardBox === null) throw new Error('the button or the card is not laid out');
-  const above = cardBox.y - box.y;
-  const below = box.y + box.height - (cardBox.y + cardBox.height);
-  const y = above >= below ? box.y + above / 2 : cardBox.y + cardBox.height + below / 2;
-  await page.mouse.click(box.x + box.width / 2, y);
+async function expectControlsClearOfCard(page: Page): Promise<void> {
+  const covered = await page.evaluate(() => {
+    const layers = document.querySelectorAll('.qh-navigator .qh-layer');
+    const top = layers[layers.length - 1];
+    const card = document.querySelector<HTMLElement>('[data-testid="audio-card"]');
+    if (top === undefined || card === null) return ['no screen or no card'];
+    for (const scroller of top.querySelectorAll<HTMLElement>('*')) {
+      if (scroller.scrollHeight > scroller.clientHeight) scroller.scrollTop = scroller.scrollHeight;
+    }
+    const controls = top.querySelectorAll<HTMLElement>(
+      'button, a[href], input, textarea, select, [role="button"], [role="tab"], [role="radio"]',
+    );
+    const found: string[] = [];
+    for (const control of controls) {
+      if (!control.checkVisibility({ visibilityProperty: true })) continue;
+      const box = control.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      if (y < 0 || y > window.innerHeight) continue;
+      if (!card.contains(document.elementFromPoint(x, y))) continue;
+      // Under the card: counted only if nothing but the card stands between it and the finger.
+      card.style.visibility = 'hidden';
+      const beneath = document.elementFromPoint(x, y);
+      card.style.visibility = '';
+      if (beneath !== null && (control.contains(beneath) || beneath.contains(control))) {
+        found.push(control.textContent?.trim() || control.getAttribute('aria-label') || control.tagName);
+      }
+    }
+    return found;
+  });
+  expect(covered).toEqual([]);
+}
+
+/** The screen has slid in and settled. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForTimeout(700);
 }
 
 async function goBack(page: Page): Promise<void> {
@@ -201,6 +227,12 @@ test.describe('a guest', () => {
     // The card's button does the same as the entry.
     await cardToggle(page).click();
     await expect(entry(page)).toHaveAttribute('aria-pressed', 'false');
+
+    // At the end of the article its last line, the date, ends above the card.
+    await expectControlsClearOfCard(page);
+    const published = await page.locator('.article-published').boundingBox();
+    const cardTop = (await card(page).boundingBox())?.y ?? 0;
+    expect((published?.y ?? 844) + (published?.height ?? 0)).toBeLessThanOrEqual(cardTop);
 
     await goBack(page);
     await expect(card(page)).toBeVisible();
@@ -370,14 +402,21 @@ test.describe('a guest', () => {
     await goBack(page);
 
     await page.locator('.qh-summary-card', { hasText: masked.title }).click();
-    await page.waitForTimeout(800);
+    await settled(page);
+    await expectControlsClearOfCard(page);
     await screenshot(page, 'narration-card-over-mask');
-    await coveredButtonTap(page.getByTestId('member-mask').getByRole('button', { name: '去升级' }));
+    await page.getByTestId('member-mask').getByRole('button', { name: '去升级' }).click();
     await expect(page.getByText('月度会员')).toBeVisible();
     await expect(card(page)).toContainText(playing.title);
     await expectOnTop(page);
-    await page.waitForTimeout(600);
+    await settled(page);
+    await expectControlsClearOfCard(page);
     await screenshot(page, 'narration-card-over-membership');
+    // The pay sheet and its button stand above the card too.
+    await page.getByRole('button', { name: '立即升级' }).click();
+    await expect(page.locator('.qh-sheet')).toBeVisible();
+    await settled(page);
+    await expectControlsClearOfCard(page);
   });
 
   test.describe('with the service worker', () => {
@@ -430,8 +469,22 @@ test('signing out on the account screen stops the narration and takes the card a
   await goBack(page);
 
   await page.getByRole('navigation').getByRole('button', { name: '我的' }).click();
+  await expectControlsClearOfCard(page);
+  await page.getByRole('navigation').getByRole('button', { name: '主题' }).click();
+  await expectControlsClearOfCard(page);
+  await page.getByRole('navigation').getByRole('button', { name: '我的' }).click();
+  await page.getByRole('button', { name: '我的收藏' }).click();
+  await settled(page);
+  await expectControlsClearOfCard(page);
+  await goBack(page);
   await page.getByRole('button', { name: '账号' }).click();
-  await coveredButtonTap(page.getByRole('button', { name: '退出登录' }));
+  await settled(page);
+  await expectControlsClearOfCard(page);
+  await screenshot(page, 'narration-card-over-account');
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await settled(page);
+  await expectControlsClearOfCard(page);
   await page.getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('随便看看')).toBeVisible();
   await expect(card(page)).toHaveCount(0);
