@@ -95,6 +95,7 @@ export class ArticleRepository {
   }
 
   dispose(): void {
+    this.favorites.dispose();
     this.favoriteUpdates.close();
   }
 }

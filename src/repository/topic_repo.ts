@@ -57,6 +57,7 @@ export class TopicRepository {
   }
 
   dispose(): void {
+    this.favorites.dispose();
     this.favoriteUpdates.close();
   }
 }
