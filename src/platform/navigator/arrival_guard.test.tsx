@@ -45,32 +45,46 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+const layerOf = (label: RegExp): HTMLElement | null =>
+  screen.getByRole('button', { name: label }).closest('.qh-layer');
+
 describe('a screen that has just appeared', () => {
-  it.each([
-    ['without a slide', false, ARRIVAL_QUIET_MS],
-    ['with a slide', true, TRANSITION_MS.page],
-  ])('keeps taps off while it enters and for its first moments, %s', (_name, animated, quietMs) => {
-    const navigator = mount(animated);
-    // The first screen appears from nothing: it takes taps at once.
+  it('keeps taps off for its first moments, while the first screen takes them at once', () => {
+    const navigator = mount(false);
     tap(/^A/);
     expect(screen.getByRole('button', { name: 'A 1' })).toBeTruthy();
 
     act(() => void navigator.push(page('B')));
     tap(/^B/);
-    // The entrance starts after two frames.
-    act(() => vi.advanceTimersByTime(40));
-    now += 40;
-    tap(/^B/);
-    now += quietMs - 60;
+    now += ARRIVAL_QUIET_MS - 1;
     tap(/^B/);
     expect(screen.getByRole('button', { name: 'B 0' })).toBeTruthy();
 
-    now += 40;
+    now += 1;
     tap(/^B/);
     expect(screen.getByRole('button', { name: 'B 1' })).toBeTruthy();
     // Once settled, taps follow one another freely: two quick ones count twice.
     tap(/^B/);
     expect(screen.getByRole('button', { name: 'B 2' })).toBeTruthy();
+  });
+
+  it('keeps taps off until its slide has ended, however long that takes', () => {
+    const navigator = mount(true);
+    act(() => void navigator.push(page('B')));
+    act(() => vi.advanceTimersByTime(40));
+    now += TRANSITION_MS.page + 40;
+    // A busy page: the slide is still running past both its planned length and the quiet time.
+    tap(/^B/);
+    expect(screen.getByRole('button', { name: 'B 0' })).toBeTruthy();
+
+    const layer = layerOf(/^B/);
+    if (layer === null) throw new Error('no layer');
+    fireEvent.transitionEnd(screen.getByRole('button', { name: /^B/ }));
+    tap(/^B/);
+    expect(screen.getByRole('button', { name: 'B 0' })).toBeTruthy();
+    fireEvent.transitionEnd(layer);
+    tap(/^B/);
+    expect(screen.getByRole('button', { name: 'B 1' })).toBeTruthy();
   });
 
   it('lets a click that no press began through, as keyboards and assistive tech make them', () => {

@@ -42,7 +42,7 @@ export function PageLayer({
   const goBack = useCallback(() => {
     navigator.maybePop();
   }, [navigator]);
-  useArrivalGuard(ref, guardsArrival, arrived, entry.animateIn ? TRANSITION_MS.page : 0);
+  useArrivalGuard(ref, guardsArrival, entry.animateIn, TRANSITION_MS.page);
   useEdgeSwipe(ref, isCurrent && navigator.canPop() && !route.ignoresBack, below, goBack);
 
   return (
