@@ -419,6 +419,85 @@ test.describe('a guest', () => {
     await expectControlsClearOfCard(page);
   });
 
+  test.describe('the place in a narration', () => {
+    /** Moves the narration to `seconds` (as a lock-screen seek would) and lets the place be kept. */
+    async function listenTo(page: Page, seconds: number): Promise<number> {
+      const at = await page.evaluate((target) => {
+        const audio = (window as unknown as Probe).qhAudio;
+        if (audio === undefined) return 0;
+        audio.currentTime = Math.min(target, audio.duration - 4);
+        return audio.currentTime;
+      }, seconds);
+      await page.waitForTimeout(600);
+      return at;
+    }
+
+    const position = async (page: Page): Promise<number> => (await narration(page)).currentTime;
+
+    test('survives closing the page: the card comes back paused and goes on where it was', async ({
+      page,
+      context,
+      request,
+    }) => {
+      const article = await publish(request, 'audio-9.ogg');
+      await openFromFeed(page, article);
+      await entry(page).click();
+      await expectPlaying(page, article.audio);
+      const reached = await listenTo(page, 37);
+      expect(reached).toBeGreaterThan(10);
+      await page.close();
+
+      const reopened = await context.newPage();
+      await watchNarration(reopened);
+      const requests = audioRequests(reopened);
+      await reopened.goto('/');
+      await expect(card(reopened)).toContainText(article.title);
+      await expect(cardToggle(reopened)).toHaveAccessibleName('播放');
+      await expect(ringArc(reopened)).toHaveCount(1);
+      await reopened.waitForTimeout(500);
+      // Nothing is loaded until the reader asks for it.
+      expect(requests).toEqual([]);
+      await screenshot(reopened, 'narration-card-restored');
+
+      await cardToggle(reopened).click();
+      await expectPlaying(reopened, article.audio);
+      expect(Math.abs((await position(reopened)) - reached)).toBeLessThanOrEqual(2);
+    });
+
+    test('A → B → A goes on with A where it was left; after closing, A starts over', async ({
+      page,
+      request,
+    }) => {
+      const first = await publish(request, 'audio-9.ogg');
+      const second = await publish(request, 'audio-5.ogg');
+      await openFromFeed(page, first);
+      await entry(page).click();
+      await expectPlaying(page, first.audio);
+      await listenTo(page, 15);
+      await goBack(page);
+
+      await page.locator('.qh-summary-card', { hasText: second.title }).click();
+      await expect(page.getByRole('heading', { name: second.title, level: 1 })).toBeVisible();
+      // A plays on until B takes over.
+      const reached = await position(page);
+      await entry(page).click();
+      await expectPlaying(page, second.audio);
+      await goBack(page);
+
+      await page.locator('.qh-summary-card', { hasText: first.title }).click();
+      await expect(page.getByRole('heading', { name: first.title, level: 1 })).toBeVisible();
+      await entry(page).click();
+      await expectPlaying(page, first.audio);
+      expect(Math.abs((await position(page)) - reached)).toBeLessThanOrEqual(2);
+
+      await card(page).getByRole('button', { name: '关闭' }).click();
+      await expect(card(page)).toHaveCount(0);
+      await entry(page).click();
+      await expectPlaying(page, first.audio);
+      expect(await position(page)).toBeLessThan(2);
+    });
+  });
+
   test.describe('with the service worker', () => {
     test.use({ serviceWorkers: 'allow' });
 

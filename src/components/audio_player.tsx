@@ -127,19 +127,36 @@ export function AudioPlayer({ anchorRef }: AudioPlayerProps): ReactNode {
   useEffect(() => {
     let entry: OverlayEntry | undefined;
     let frame: number | undefined;
+    let waiting: ResizeObserver | undefined;
+    const stopWaiting = (): void => {
+      waiting?.disconnect();
+      waiting = undefined;
+    };
     const remove = (): void => {
+      stopWaiting();
       if (frame !== undefined) cancelAnimationFrame(frame);
       frame = undefined;
       entry?.remove();
       entry = undefined;
     };
-    // Never during a build: the card goes in after the frame in which the narration started.
+    const insert = (): boolean => {
+      const bottom = distanceAboveBottom(anchorRef.current);
+      if (bottom === undefined || entry !== undefined) return entry !== undefined;
+      entry = insertOverlay(() => <AudioOverlay bottom={bottom} />);
+      return true;
+    };
+    // Never during a build: the card goes in after the frame in which the narration started. A
+    // bar not laid out yet (a restored screen above a shell still to be drawn) is waited for.
     const insertAfterFrame = (): void => {
       frame = requestAnimationFrame(() => {
         frame = undefined;
-        const bottom = distanceAboveBottom(anchorRef.current);
-        if (bottom === undefined || entry !== undefined) return;
-        entry = insertOverlay(() => <AudioOverlay bottom={bottom} />);
+        const bar = anchorRef.current;
+        if (insert() || bar === null || typeof ResizeObserver === 'undefined') return;
+        stopWaiting();
+        waiting = new ResizeObserver(() => {
+          if (insert()) stopWaiting();
+        });
+        waiting.observe(bar);
       });
     };
     const subscription = container.listen(audioProvider, (previous, next) => {

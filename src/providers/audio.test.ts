@@ -4,8 +4,12 @@ import { Article } from '../models/article.ts';
 import { articleJson } from '../models/article_fixture.ts';
 import { PlayerError } from '../platform/audio/media_player.ts';
 import { ProviderContainer } from '../platform/cells/index.ts';
+import { Preferences, setSharedPreferencesForTest } from '../platform/preferences/preferences.ts';
 import { resetToasts, toastHistory } from '../platform/toast/index.ts';
+import { clearUserData, userStore } from '../platform/user_store/user_store.ts';
+import { reader } from '../testing/reader.ts';
 import { scriptedNarration } from '../testing/scripted_narration.ts';
+import { storeUser } from '../testing/stored_user.ts';
 import { audioPlayingProvider, audioProgressProvider, audioProvider, narrationProgress } from './audio.ts';
 
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -16,8 +20,13 @@ function article(id: number): Article {
   );
 }
 
-/** The narration cells over a handler whose element the test drives; the card's listener keeps them. */
-function setUp() {
+/**
+ * The narration cells over a handler whose element the test drives; the card's listener keeps
+ * them. `page` keeps what a page load keeps (the preference store); no one is signed in unless
+ * the test stores a reader there, so nothing is kept of what was heard.
+ */
+function setUp(page: Preferences = new Preferences(null)) {
+  setSharedPreferencesForTest(page);
   const container = new ProviderContainer();
   const { element, handler } = scriptedNarration(container);
   container.listen(audioProvider, () => {});
@@ -35,6 +44,29 @@ function setUp() {
 }
 
 type Fixture = ReturnType<typeof setUp>;
+
+/** A tap that looks up the narration's place first: waits until its load has begun, then loads it. */
+async function tapAndLoadKept({ audio, element }: Fixture, of: Article, duration = 100): Promise<void> {
+  const loads = element.loads.length;
+  const tap = audio.togglePlay(of);
+  await expect.poll(() => element.loads.length).toBe(loads + 1);
+  element.finishLoading(duration);
+  await tap;
+  await settle();
+}
+
+/** A reader signed in on this device, with nothing kept for them yet. */
+async function signedInPage(): Promise<Preferences> {
+  const page = new Preferences(null);
+  setSharedPreferencesForTest(page);
+  storeUser(reader());
+  await clearUserData(reader().id);
+  return page;
+}
+
+/** What the device keeps for the reader, read as a test reads it. */
+const kept = (area: string, key: string): Promise<unknown> =>
+  userStore(reader().id).get(area, key, (raw) => raw);
 
 /** A tap on a control, the narration then loading in full. */
 async function tapAndLoad({ audio, element }: Fixture, of: Article, duration = 100): Promise<void> {
@@ -214,5 +246,97 @@ describe('Audio', () => {
     expect(progress()).toBe(0);
     expect(events.at(-1)).toBe('1 idle');
     expect(element.paused).toBe(true);
+  });
+});
+
+describe('the place in each narration', () => {
+  it('is kept while listening, so A → B → A goes on with A where it was left', async () => {
+    const fixture = setUp(await signedInPage());
+    const { element } = fixture;
+    await tapAndLoadKept(fixture, article(1));
+    element.advance(21);
+    await settle();
+    await tapAndLoadKept(fixture, article(2));
+    expect(element.currentTime).toBe(0);
+    element.advance(8);
+    await settle();
+
+    await tapAndLoadKept(fixture, article(1));
+    expect(element.currentTime).toBe(21);
+    expect(element.paused).toBe(false);
+    await expect.poll(() => kept('listening-position', '2')).toEqual({ position: 8, duration: 100 });
+  });
+
+  it('brings the narration left in the card back after a reload, paused until the first tap', async () => {
+    const page = await signedInPage();
+    const before = setUp(page);
+    await tapAndLoadKept(before, article(1));
+    before.element.advance(37);
+    await settle();
+    await expect.poll(() => kept('narration', 'loaded')).toMatchObject({ id: 1 });
+
+    // A new page: a new handler and cells, the same device.
+    const after = setUp(page);
+    await expect.poll(() => after.container.read(audioProvider)?.id).toBe(1);
+    expect(after.playing()).toBeUndefined();
+    expect(after.progress()).toBe(0.37);
+    expect(after.element.loads).toEqual([]);
+
+    const card = after.container.read(audioProvider);
+    if (card === undefined) throw new Error('no card');
+    await tapAndLoadKept(after, card);
+    expect(after.element.currentTime).toBe(37);
+    expect(after.element.paused).toBe(false);
+    expect(after.playing()).toBe(1);
+  });
+
+  it.each([
+    ['closing the card', ({ audio }: Fixture) => audio.close()],
+    ['hearing it to the end', ({ element }: Fixture) => element.reachEnd()],
+  ])('is forgotten by %s: the next play starts from the beginning', async (_name, end) => {
+    const page = await signedInPage();
+    const fixture = setUp(page);
+    await tapAndLoadKept(fixture, article(1));
+    fixture.element.advance(40);
+    await settle();
+    end(fixture);
+    await settle();
+    await expect.poll(() => kept('listening-position', '1')).toBeUndefined();
+
+    const again = setUp(page);
+    await settle();
+    await tapAndLoadKept(again, article(1));
+    expect(again.element.currentTime).toBe(0);
+  });
+
+  it('stays with the reader when they must sign in again, while the card does not come back', async () => {
+    const page = await signedInPage();
+    const fixture = setUp(page);
+    await tapAndLoadKept(fixture, article(1));
+    fixture.element.advance(30);
+    await settle();
+    requestLogin(fixture.container);
+    await expect.poll(() => kept('narration', 'loaded')).toBeUndefined();
+    expect(await kept('listening-position', '1')).toEqual({ position: 30, duration: 100 });
+
+    const signedInAgain = setUp(page);
+    await settle();
+    await settle();
+    expect(signedInAgain.container.read(audioProvider)).toBeUndefined();
+    await tapAndLoadKept(signedInAgain, article(1));
+    expect(signedInAgain.element.currentTime).toBe(30);
+  });
+
+  it('drops what does not read back as a place or a narration', async () => {
+    const page = await signedInPage();
+    const store = userStore(reader().id);
+    await store.put('listening-position', '1', { position: 'halfway' });
+    await store.put('narration', 'loaded', { id: 'one' });
+    const fixture = setUp(page);
+    await settle();
+    expect(fixture.container.read(audioProvider)).toBeUndefined();
+    await tapAndLoadKept(fixture, article(1));
+    expect(fixture.element.currentTime).toBe(0);
+    await expect.poll(() => kept('listening-position', '1')).toBeUndefined();
   });
 });
