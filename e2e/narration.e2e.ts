@@ -112,6 +112,13 @@ async function openFromFeed(page: Page, article: Published): Promise<void> {
   await expect(page.getByRole('heading', { name: article.title, level: 1 })).toBeVisible();
 }
 
+/** Opens the article from the feed and plays its narration from the entry, as a reader does. */
+async function playFromFeed(page: Page, article: Published): Promise<void> {
+  await openFromFeed(page, article);
+  await entry(page).click();
+  await expectPlaying(page, article.audio);
+}
+
 const entry = (page: Page): Locator => page.getByRole('button', { name: /^听全文·共\d+字$/ });
 const card = (page: Page): Locator => page.getByTestId('audio-card');
 const cardToggle = (page: Page): Locator => card(page).locator('.qh-audio-card-toggle');
@@ -246,9 +253,7 @@ test.describe('a guest', () => {
     request,
   }) => {
     const article = await publish(request, 'audio-9.ogg');
-    await openFromFeed(page, article);
-    await entry(page).click();
-    await expectPlaying(page, article.audio);
+    await playFromFeed(page, article);
     await cardToggle(page).click();
     await expect(cardToggle(page)).toHaveAccessibleName('播放');
 
@@ -278,9 +283,7 @@ test.describe('a guest', () => {
   test('another article’s narration takes over, and the card follows at once', async ({ page, request }) => {
     const first = await publish(request, 'audio-5.ogg');
     const second = await publish(request, 'audio-short.ogg');
-    await openFromFeed(page, first);
-    await entry(page).click();
-    await expectPlaying(page, first.audio);
+    await playFromFeed(page, first);
     await goBack(page);
 
     await page.locator('.qh-summary-card', { hasText: second.title }).click();
@@ -308,9 +311,7 @@ test.describe('a guest', () => {
     request,
   }) => {
     const article = await publish(request, 'audio-8.ogg');
-    await openFromFeed(page, article);
-    await entry(page).click();
-    await expectPlaying(page, article.audio);
+    await playFromFeed(page, article);
     // Let the end come sooner.
     await page.evaluate(() => {
       const audio = (window as unknown as Probe).qhAudio;
@@ -361,9 +362,7 @@ test.describe('a guest', () => {
   test('a refused session stops the narration and takes the card away', async ({ page, request }) => {
     const playing = await publish(request, 'audio-2.ogg');
     const next = await publish(request, 'audio-2.ogg');
-    await openFromFeed(page, playing);
-    await entry(page).click();
-    await expectPlaying(page, playing.audio);
+    await playFromFeed(page, playing);
     await goBack(page);
 
     await fault(request, { path: `/x/v3/article/${next.id}`, mode: 'code:401' });
@@ -396,9 +395,7 @@ test.describe('a guest', () => {
   test('the card stays above the membership screen', async ({ page, request }) => {
     const playing = await publish(request, 'audio-6.ogg');
     const masked = await publish(request, 'audio-6.ogg', true);
-    await openFromFeed(page, playing);
-    await entry(page).click();
-    await expectPlaying(page, playing.audio);
+    await playFromFeed(page, playing);
     await goBack(page);
 
     await page.locator('.qh-summary-card', { hasText: masked.title }).click();
@@ -440,9 +437,7 @@ test.describe('a guest', () => {
       request,
     }) => {
       const article = await publish(request, 'audio-9.ogg');
-      await openFromFeed(page, article);
-      await entry(page).click();
-      await expectPlaying(page, article.audio);
+      await playFromFeed(page, article);
       const reached = await listenTo(page, 37);
       expect(reached).toBeGreaterThan(10);
       await page.close();
@@ -470,9 +465,7 @@ test.describe('a guest', () => {
     }) => {
       const first = await publish(request, 'audio-9.ogg');
       const second = await publish(request, 'audio-5.ogg');
-      await openFromFeed(page, first);
-      await entry(page).click();
-      await expectPlaying(page, first.audio);
+      await playFromFeed(page, first);
       await listenTo(page, 15);
       await goBack(page);
 
@@ -521,9 +514,7 @@ test.describe('a guest', () => {
       await page.reload();
       await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
-      await openFromFeed(page, article);
-      await entry(page).click();
-      await expectPlaying(page, article.audio);
+      await playFromFeed(page, article);
       await expect.poll(() => fetched).toEqual(['whole file']);
       await card(page).getByRole('button', { name: '关闭' }).click();
       await expect(card(page)).toHaveCount(0);
@@ -542,9 +533,7 @@ test('signing out on the account screen stops the narration and takes the card a
 }) => {
   await signInWithPhone(page, request);
   const article = await publish(request, 'audio-4.ogg');
-  await openFromFeed(page, article);
-  await entry(page).click();
-  await expectPlaying(page, article.audio);
+  await playFromFeed(page, article);
   await goBack(page);
 
   await page.getByRole('navigation').getByRole('button', { name: '我的' }).click();
