@@ -11,8 +11,8 @@ const followingEvents = ['pointerup', 'mouseup', 'touchend', 'click'] as const;
 const entranceSlackMs = 100;
 
 interface Quiet {
-  /** When the screen appeared: mounted, or drawn once its code had arrived. */
-  since: number;
+  /** When the screen appeared. */
+  readonly since: number;
   entering: boolean;
 }
 
@@ -53,13 +53,6 @@ export function useArrivalGuard(
       if (event === undefined || event.target === element) state.entering = false;
     };
     const slideOver = state.entering ? setTimeout(entered, entranceMs + entranceSlackMs) : undefined;
-    // A screen whose code is still on its way is blank: it appears when its content is drawn.
-    const drawn = new MutationObserver(() => {
-      if (element.childElementCount === 0) return;
-      drawn.disconnect();
-      state.since = performance.now();
-    });
-    if (element.childElementCount === 0) drawn.observe(element, { childList: true });
     const options = { capture: true, passive: false } as const;
     for (const type of pressEvents) element.addEventListener(type, onPress, options);
     for (const type of followingEvents) element.addEventListener(type, onFollowing, options);
@@ -67,7 +60,6 @@ export function useArrivalGuard(
     element.addEventListener('transitioncancel', entered);
     return () => {
       clearTimeout(slideOver);
-      drawn.disconnect();
       for (const type of pressEvents) element.removeEventListener(type, onPress, options);
       for (const type of followingEvents) element.removeEventListener(type, onFollowing, options);
       element.removeEventListener('transitionend', entered);
