@@ -3,10 +3,10 @@ import userEvent from '@testing-library/user-event';
 import { type ReactNode, useRef } from 'react';
 import { describe, expect, it } from 'vitest';
 import { Article } from '../models/article.ts';
-import { articleJson } from '../models/article_fixture.ts';
 import { ProviderContainer, ProviderScope } from '../platform/cells/index.ts';
 import { OverlayLayer } from '../platform/navigator/index.ts';
-import { Preferences, setSharedPreferencesForTest } from '../platform/preferences/preferences.ts';
+import { openPreferences } from '../platform/preferences/preferences.ts';
+import { articleJson } from '../testing/article_fixture.ts';
 import { scriptedNarration } from '../testing/scripted_narration.ts';
 import { AudioPlayer, AudioWidget } from './audio_player.tsx';
 import { arcPath, CircularProgressBar } from './circular_progress_bar.tsx';
@@ -33,7 +33,7 @@ function Shell({ article }: { readonly article: Article }): ReactNode {
 
 describe('the narration controls', () => {
   it('bring up the floating card on the first tap, toggle both icons, and close it', async () => {
-    setSharedPreferencesForTest(new Preferences(null));
+    openPreferences(null);
     const container = new ProviderContainer();
     const { element } = scriptedNarration(container);
     const article = Article.fromMap(articleJson({ title: '慢下来的力量', wordCount: 1200 }));

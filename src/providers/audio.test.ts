@@ -1,12 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { requestLogin } from '../extension.ts';
 import { Article } from '../models/article.ts';
-import { articleJson } from '../models/article_fixture.ts';
 import { PlayerError } from '../platform/audio/media_player.ts';
 import { ProviderContainer } from '../platform/cells/index.ts';
-import { Preferences, setSharedPreferencesForTest } from '../platform/preferences/preferences.ts';
+import { openPreferences } from '../platform/preferences/preferences.ts';
 import { resetToasts, toastHistory } from '../platform/toast/index.ts';
 import { clearUserData, userStore } from '../platform/user_store/user_store.ts';
+import { articleJson } from '../testing/article_fixture.ts';
 import { reader } from '../testing/reader.ts';
 import { scriptedNarration } from '../testing/scripted_narration.ts';
 import { storeUser } from '../testing/stored_user.ts';
@@ -20,13 +20,16 @@ function article(id: number): Article {
   );
 }
 
+// No one is signed in unless a test says so, so nothing is kept of what was heard.
+beforeEach(() => {
+  openPreferences(null);
+});
+
 /**
- * The narration cells over a handler whose element the test drives; the card's listener keeps
- * them. `page` keeps what a page load keeps (the preference store); no one is signed in unless
- * the test stores a reader there, so nothing is kept of what was heard.
+ * The narration cells over a handler whose element the test drives, as one page load has them;
+ * the card's listener keeps them. A second call is the same device after a reload.
  */
-function setUp(page: Preferences = new Preferences(null)) {
-  setSharedPreferencesForTest(page);
+function setUp() {
   const container = new ProviderContainer();
   const { element, handler } = scriptedNarration(container);
   container.listen(audioProvider, () => {});
@@ -56,12 +59,9 @@ async function tapAndLoadKept({ audio, element }: Fixture, of: Article, duration
 }
 
 /** A reader signed in on this device, with nothing kept for them yet. */
-async function signedInPage(): Promise<Preferences> {
-  const page = new Preferences(null);
-  setSharedPreferencesForTest(page);
+async function signIn(): Promise<void> {
   storeUser(reader());
   await clearUserData(reader().id);
-  return page;
 }
 
 /** What the device keeps for the reader, read as a test reads it. */
@@ -251,7 +251,8 @@ describe('Audio', () => {
 
 describe('the place in each narration', () => {
   it('is kept while listening, so A → B → A goes on with A where it was left', async () => {
-    const fixture = setUp(await signedInPage());
+    await signIn();
+    const fixture = setUp();
     const { element } = fixture;
     await tapAndLoadKept(fixture, article(1));
     element.advance(21);
@@ -268,15 +269,15 @@ describe('the place in each narration', () => {
   });
 
   it('brings the narration left in the card back after a reload, paused until the first tap', async () => {
-    const page = await signedInPage();
-    const before = setUp(page);
+    await signIn();
+    const before = setUp();
     await tapAndLoadKept(before, article(1));
     before.element.advance(37);
     await settle();
     await expect.poll(() => kept('narration', 'loaded')).toMatchObject({ id: 1 });
 
     // A new page: a new handler and cells, the same device.
-    const after = setUp(page);
+    const after = setUp();
     await expect.poll(() => after.container.read(audioProvider)?.id).toBe(1);
     expect(after.playing()).toBeUndefined();
     expect(after.progress()).toBe(0.37);
@@ -294,8 +295,8 @@ describe('the place in each narration', () => {
     ['closing the card', ({ audio }: Fixture) => audio.close()],
     ['hearing it to the end', ({ element }: Fixture) => element.reachEnd()],
   ])('is forgotten by %s: the next play starts from the beginning', async (_name, end) => {
-    const page = await signedInPage();
-    const fixture = setUp(page);
+    await signIn();
+    const fixture = setUp();
     await tapAndLoadKept(fixture, article(1));
     fixture.element.advance(40);
     await settle();
@@ -303,15 +304,15 @@ describe('the place in each narration', () => {
     await settle();
     await expect.poll(() => kept('listening-position', '1')).toBeUndefined();
 
-    const again = setUp(page);
+    const again = setUp();
     await settle();
     await tapAndLoadKept(again, article(1));
     expect(again.element.currentTime).toBe(0);
   });
 
   it('stays with the reader when they must sign in again, while the card does not come back', async () => {
-    const page = await signedInPage();
-    const fixture = setUp(page);
+    await signIn();
+    const fixture = setUp();
     await tapAndLoadKept(fixture, article(1));
     fixture.element.advance(30);
     await settle();
@@ -319,7 +320,7 @@ describe('the place in each narration', () => {
     await expect.poll(() => kept('narration', 'loaded')).toBeUndefined();
     expect(await kept('listening-position', '1')).toEqual({ position: 30, duration: 100 });
 
-    const signedInAgain = setUp(page);
+    const signedInAgain = setUp();
     await settle();
     await settle();
     expect(signedInAgain.container.read(audioProvider)).toBeUndefined();
@@ -328,11 +329,11 @@ describe('the place in each narration', () => {
   });
 
   it('drops what does not read back as a place or a narration', async () => {
-    const page = await signedInPage();
+    await signIn();
     const store = userStore(reader().id);
     await store.put('listening-position', '1', { position: 'halfway' });
     await store.put('narration', 'loaded', { id: 'one' });
-    const fixture = setUp(page);
+    const fixture = setUp();
     await settle();
     expect(fixture.container.read(audioProvider)).toBeUndefined();
     await tapAndLoadKept(fixture, article(1));

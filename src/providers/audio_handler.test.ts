@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Article } from '../models/article.ts';
-import { articleJson } from '../models/article_fixture.ts';
 import { MediaPlayer, PlayerError } from '../platform/audio/media_player.ts';
 import type { MediaItem, PlaybackState } from '../platform/audio/media_service.ts';
+import { articleJson } from '../testing/article_fixture.ts';
 import { ScriptedAudio } from '../testing/scripted_audio.ts';
 import { AudioHandler } from './audio_handler.ts';
 
