@@ -12,7 +12,7 @@ import { whenIdle } from './platform/idle.ts';
 import { startOfflineShell } from './platform/offline_shell.ts';
 import { openPreferences } from './platform/preferences/preferences.ts';
 import { isWechatInstalledProvider } from './providers/app.ts';
-import { startAudioHandler } from './providers/audio_handler.ts';
+import { audioHandlerProvider, startAudioHandler } from './providers/audio_handler.ts';
 import { requestLoginProvider } from './providers/client.ts';
 import { startFirstFeedPage } from './providers/home.ts';
 import { userProvider } from './providers/user.ts';
@@ -43,11 +43,12 @@ function startFirstScreen(container: ProviderContainer): void {
  */
 function main(): void {
   setHostTransport(nativeHostTransport() ?? new WebHost(hostChannelNames));
-  startAudioHandler();
+  const audioHandler = startAudioHandler();
   openPreferences();
   listenToBackButton();
   document.title = '青禾';
   const container = new ProviderContainer();
+  container.set(audioHandlerProvider, audioHandler);
   container.set(requestLoginProvider, requestLogin);
   startFirstScreen(container);
   startOfflineShell();

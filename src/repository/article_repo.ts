@@ -145,6 +145,7 @@ export class ArticleRepository {
   }
 
   dispose(): void {
+    this.favorites.dispose();
     this.favoriteUpdates.close();
   }
 }

@@ -85,6 +85,7 @@ export class TopicRepository {
   }
 
   dispose(): void {
+    this.favorites.dispose();
     this.favoriteUpdates.close();
   }
 }

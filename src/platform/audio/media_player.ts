@@ -60,6 +60,10 @@ export class PlayerError extends Error {
   }
 }
 
+/** A load or play overtaken by a stop or another source: the reader changed their mind, nothing failed. */
+export const isInterrupted = (error: unknown): boolean =>
+  error instanceof PlayerError && error.kind === 'interrupted';
+
 function loadErrorKind(error: MediaError | null): PlayerErrorKind {
   switch (error?.code) {
     case 1:
@@ -108,6 +112,7 @@ export class MediaPlayer {
   private readonly playbackEvents = new BroadcastController<PlaybackEvent>();
   private readonly positions = new BroadcastController<Seconds>();
   private readonly durations = new BroadcastController<Seconds | undefined>();
+  private readonly playbackErrors = new BroadcastController<PlayerError>();
   private pending: PendingLoad | undefined;
   private state: ProcessingState = 'idle';
   /** The source let go of by `stop`; playing again loads it anew. */
@@ -165,6 +170,11 @@ export class MediaPlayer {
 
   get durationStream(): Stream<Seconds | undefined> {
     return this.durations.stream;
+  }
+
+  /** Failures of a loaded source while it plays or waits (a dropped connection); a load's own failure rejects `setUrl` instead. */
+  get playbackErrorStream(): Stream<PlayerError> {
+    return this.playbackErrors.stream;
   }
 
   /** Loads the address; resolves with the duration once it is known, rejects when loading fails. */
@@ -240,7 +250,9 @@ export class MediaPlayer {
   private failed(): void {
     const pending = this.pending;
     this.pending = undefined;
-    pending?.reject(new PlayerError(loadErrorKind(this.element.error)));
+    const error = new PlayerError(loadErrorKind(this.element.error));
+    if (pending !== undefined) pending.reject(error);
+    else if (error.kind !== 'interrupted') this.playbackErrors.add(error);
     this.changed();
   }
 
