@@ -3,6 +3,7 @@ import { benchFavorites } from './favorites.ts';
 import { benchHome } from './home.ts';
 import { benchLighthouse } from './lighthouse.ts';
 import { benchNarration } from './narration.ts';
+import { benchOffline } from './offline.ts';
 import { benchPlace } from './place.ts';
 import { budgetSummary, notMeasured } from './report.ts';
 import { benchService } from './service.ts';
@@ -17,6 +18,7 @@ const benches: readonly (() => Promise<void>)[] = [
   benchFavorites,
   benchNarration,
   benchPlace,
+  benchOffline,
   benchLighthouse,
 ];
 

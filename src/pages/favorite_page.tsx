@@ -8,6 +8,7 @@ import topicMark from '../images/topic.png';
 import { type Favorite, FavoriteArticle, type FavoriteTopic } from '../models/favorite.ts';
 import { type AsyncValue, type NotifierCell, useContainer, useWatch } from '../platform/cells/index.ts';
 import { useKeptScroll, useNavigator } from '../platform/navigator/index.ts';
+import { useRecoveringCell } from '../platform/recovery.ts';
 import { anchorAttribute } from '../platform/scroll_anchor.ts';
 import {
   favoriteArticleProvider,
@@ -150,6 +151,7 @@ export function FavoritePage(): ReactNode {
   const favorites = useWatch(myFavoritesProvider);
   const body = useRef<HTMLDivElement | null>(null);
   useKeptScroll('list', body, favorites.hasValue && !favorites.isLoading);
+  useRecoveringCell(myFavoritesProvider);
   return (
     <main className="favorite-page">
       <header className="favorite-bar">

@@ -8,6 +8,7 @@ import type { Topic } from '../models/topic.ts';
 import { useContainer, useWatch } from '../platform/cells/index.ts';
 import { useKeptAnchor, useNavigator, useRouteTitle } from '../platform/navigator/index.ts';
 import { type EdgeInsets, PagedList } from '../platform/paged_list/index.ts';
+import { useRecoveringCell } from '../platform/recovery.ts';
 import { useSongFonts } from '../platform/song_fonts.ts';
 import { topicArticleSummariesProvider, topicProvider } from '../providers/topic.ts';
 import { pushMobilePage } from './mobile_page.tsx';
@@ -98,6 +99,7 @@ export function TopicPage({ topicId }: TopicPageProps): ReactNode {
   const navigator = useNavigator();
   const topic = useWatch(topicProvider(topicId), (value) => (value.hasError ? undefined : value.value));
   useRouteTitle(topic?.name);
+  useRecoveringCell(topicProvider(topicId));
   return (
     <div className="topic-page">
       <header className="topic-bar">

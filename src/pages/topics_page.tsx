@@ -6,6 +6,7 @@ import { TabBar, type TabController, TabView, useTabController } from '../compon
 import type { Category, TopicSummary } from '../models/topic.ts';
 import { type AsyncValue, useWatch } from '../platform/cells/index.ts';
 import { useKeptScroll, useNavigator } from '../platform/navigator/index.ts';
+import { useRecoveringCell } from '../platform/recovery.ts';
 import { anchorAttribute } from '../platform/scroll_anchor.ts';
 import { topicSummariesProvider, userCategoriesProvider } from '../providers/topic.ts';
 import { screenRoute } from './places.tsx';
@@ -58,7 +59,9 @@ function TopicTile({ summary }: { readonly summary: TopicSummary }): ReactNode {
 
 /** One category's tiles, loaded the first time its page is built; a reload keeps its top row. */
 function TopicGridView({ category }: { readonly category: Category }): ReactNode {
-  const value = useWatch(topicSummariesProvider(category));
+  const cell = topicSummariesProvider(category);
+  const value = useWatch(cell);
+  useRecoveringCell(cell);
   const grid = useRef<HTMLDivElement | null>(null);
   const count = value.hasValue && !value.isLoading ? (value.value?.length ?? 0) : 0;
   useKeptScroll(`category-${category.id}`, grid, count > 0);
@@ -128,6 +131,7 @@ function Content({ categories }: { readonly categories: readonly Category[] }): 
 /** The second tab: the categories as tabs, each with its grid of topics. */
 export function TopicsPage(): ReactNode {
   const value = useWatch(userCategoriesProvider);
+  useRecoveringCell(userCategoriesProvider);
   return (
     <div className="topics-page">
       {whenLoaded(value, (categories) => (
