@@ -151,6 +151,9 @@ for (const [name, start] of [
 
       await context.setOffline(true);
       await page.reload();
+      // The reload comes back to the article; the journey opens it again from the feed below.
+      await expect(page.getByRole('heading', { name: title, level: 1 })).toBeVisible();
+      await page.goBack();
       await open();
       await context.setOffline(false);
     } finally {

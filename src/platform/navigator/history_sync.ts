@@ -187,7 +187,12 @@ export class HistorySync {
     this.reconcile();
   };
 
-  private readonly onPlaceChanged = (): void => {
+  /** A new address or title is written at once (a reload goes to the address then current). */
+  private readonly onPlaceChanged = (_route: Route, moved: boolean): void => {
+    if (!moved) {
+      this.rewriteNow();
+      return;
+    }
     if (this.rewrite !== null) return;
     this.rewrite = setTimeout(this.rewriteNow, REWRITE_DELAY_MS);
   };

@@ -1,4 +1,4 @@
-import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type RefObject, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AnchorKeeper, readAnchor, type ScrollAnchor } from '../scroll_anchor.ts';
 import { useRoute } from './route_context.ts';
 
@@ -66,7 +66,7 @@ export function useKeptScroll(part: string, view: RefObject<HTMLElement | null>,
 /** The calling screen's title, once it is known (an article's, a topic's). */
 export function useRouteTitle(title: string | undefined): void {
   const { route } = useRoute();
-  useEffect(() => {
+  useLayoutEffect(() => {
     const place = route.place;
     if (title === undefined || place === undefined) return;
     route.place = { ...place, title };
@@ -76,7 +76,8 @@ export function useRouteTitle(title: string | undefined): void {
 /** Sets the calling screen's address and title as they change within it (a tab, a category). */
 export function useRoutePlace(path: string, title?: string): void {
   const { route } = useRoute();
-  useEffect(() => {
+  // In the commit that changes it, so the address is current before anything else can happen.
+  useLayoutEffect(() => {
     route.place = title === undefined ? { path } : { path, title };
   }, [route, path, title]);
 }

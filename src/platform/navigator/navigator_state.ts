@@ -41,7 +41,7 @@ export class RouteStack implements NavigatorState, RouteOwner {
   private entries: readonly StackEntry[];
   private live: readonly Route[];
   private readonly listeners = new Set<() => void>();
-  private readonly placeListeners = new Set<(route: Route) => void>();
+  private readonly placeListeners = new Set<(route: Route, moved: boolean) => void>();
   private readonly timers = new Set<Timer>();
 
   /** `routes` bottom to top: the root, then any rebuilt above it, all drawn at rest from the start. */
@@ -69,15 +69,15 @@ export class RouteStack implements NavigatorState, RouteOwner {
     return () => this.listeners.delete(listener);
   };
 
-  /** Told when a live route's address, title or position changes. */
-  readonly subscribePlaces = (listener: (route: Route) => void): (() => void) => {
+  /** Told when a live route's address or title changes, or its position (`moved`). */
+  readonly subscribePlaces = (listener: (route: Route, moved: boolean) => void): (() => void) => {
     this.placeListeners.add(listener);
     return () => this.placeListeners.delete(listener);
   };
 
-  placeChanged(route: Route): void {
+  placeChanged(route: Route, moved: boolean): void {
     if (!this.live.includes(route)) return;
-    for (const listener of [...this.placeListeners]) listener(route);
+    for (const listener of [...this.placeListeners]) listener(route, moved);
   }
 
   push<T>(route: Route<T>): Promise<T | undefined> {

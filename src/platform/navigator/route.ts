@@ -5,8 +5,8 @@ export type RouteKind = 'page' | 'sheet' | 'dialog';
 /** What a route needs from the navigator that holds it. */
 export interface RouteOwner {
   removeRoute(route: Route, result?: unknown): void;
-  /** The route's address, title or position changed. */
-  placeChanged(route: Route): void;
+  /** The route's address or title changed (`moved` false), or only its position (true). */
+  placeChanged(route: Route, moved: boolean): void;
 }
 
 /** Where a screen is: its address (path and query) and its title, without the app's name. */
@@ -89,7 +89,7 @@ export abstract class Route<T = unknown> {
   set place(place: RoutePlace | undefined) {
     if (place?.path === this.where?.path && place?.title === this.where?.title) return;
     this.where = place;
-    this.owner?.placeChanged(this);
+    this.owner?.placeChanged(this, false);
   }
 
   /**
@@ -130,7 +130,7 @@ export abstract class Route<T = unknown> {
 
   /** The screen's position changed: the navigator writes it down a little later. */
   moved(): void {
-    this.owner?.placeChanged(this);
+    this.owner?.placeChanged(this, true);
   }
 
   get label(): string {
