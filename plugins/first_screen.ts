@@ -2,24 +2,62 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import type { Plugin } from 'vite';
+import { type AliasOptions, minifySync, type Plugin } from 'vite';
 import { API_PREFIX, timeouts } from '../src/client/service_client.ts';
 import { formAddress } from '../src/platform/http/address.ts';
+import { decodeStored, preferenceKeyPrefix, storedValue } from '../src/platform/preferences/preferences.ts';
 import { feedPath, newestPageQuery, startScriptHolder } from '../src/providers/newest_page.ts';
+import { agreementAcceptedKey, userKeys } from '../src/providers/session.ts';
+import { type FirstScreen, firstScreens, renderFirstFrames } from './first_frames.ts';
 import { mergedSubset } from './merged_subset.ts';
+import { type SongFamily, songRules, songTexts, songWeights } from './song_texts.ts';
 
-/** The screens index.html can draw before the code runs, chosen there from the stored session. */
-export type FirstScreen = 'login' | 'home';
+export type { FirstScreen };
+
+/** The module that draws the first frames from the screens' components. */
+const framesModule = 'src/first_frames.tsx';
+
+/** Where index.html receives the drawn frames. */
+const framesPlaceholder = '<!--first-frames-->';
+
+/** Where its start script receives the preference store's prefix, keys and decoding. */
+const storedSessionPlaceholder = '__STORED_SESSION__';
 
 /**
- * What each first screen writes in the Song faces: only the app's own fixed words and the date
- * label's digits, so a subset of a few glyphs draws them from the first frame. The topic page's
- * header names any topic and loads the full faces with that screen.
+ * The store's own prefix, keys and decoding functions, written into the start script as source:
+ * they use nothing outside themselves, so the copies behave as the store does.
  */
-const songTexts: Readonly<Record<FirstScreen, Readonly<Partial<Record<SongFamily, string>>>>> = {
-  login: { songti: '青禾青山有路万书为禾' },
-  home: { 'songti-black': '青禾', songti: '0123456789/.' },
-};
+function storedSession(): string {
+  const keys = JSON.stringify({
+    id: userKeys.id,
+    token: userKeys.token,
+    agreementAccepted: agreementAcceptedKey,
+  });
+  return `{prefix:${JSON.stringify(preferenceKeyPrefix)},keys:${keys},decode:${decodeStored.toString()},value:${storedValue.toString()}}`;
+}
+
+/** What each first screen writes in the Song faces, and the style sheets that say which face. */
+type ScreenTexts = Readonly<Record<FirstScreen, Partial<Record<SongFamily, string>>>>;
+
+/** The style sheets index.html links from the source tree, as files. */
+function linkedSheets(root: string, html: string): string[] {
+  return [...html.matchAll(/<link rel="stylesheet" href="\/(src\/[^"]+\.css)"/g)].map(([, file = '']) =>
+    readFileSync(join(root, file), 'utf8'),
+  );
+}
+
+/** The drawn frames and each screen's Song texts, found in them by the linked sheets' rules. */
+async function drawFrames(
+  root: string,
+  alias: AliasOptions | undefined,
+): Promise<{ readonly page: string; readonly texts: ScreenTexts }> {
+  const frames = await renderFirstFrames(root, framesModule, alias);
+  const rules = linkedSheets(root, readFileSync(join(root, 'index.html'), 'utf8')).flatMap(songRules);
+  const texts = Object.fromEntries(
+    firstScreens.map((screen) => [screen, songTexts(frames.screens[screen], rules)]),
+  ) as ScreenTexts;
+  return { page: frames.page, texts };
+}
 
 /** The source modules of each first screen, whose chunks are fetched alongside the entry. */
 const screenModules: Readonly<Record<FirstScreen, string>> = {
@@ -33,10 +71,6 @@ const entryModule = 'src/main.tsx';
 /** The chunks of the start's own code and of the libraries it needs. */
 const startChunk = 'app';
 const librariesChunk = 'libraries';
-
-type SongFamily = 'songti' | 'songti-black';
-
-const songWeights: Readonly<Record<SongFamily, number>> = { songti: 400, 'songti-black': 900 };
 
 /** Where index.html's start script receives the files each first screen needs. */
 const filesPlaceholder = '__FIRST_SCREEN_FILES__';
@@ -172,14 +206,14 @@ function groupBy<T, K>(items: readonly T[], key: (item: T) => K): Map<K, T[]> {
  * The faces of the first screens' Song glyphs, cut down to exactly those glyphs: one per family
  * and set of screens that draw them, so each screen preloads one file per family it uses.
  */
-async function subsetFaces(): Promise<SubsetFace[]> {
+async function subsetFaces(texts: ScreenTexts): Promise<SubsetFace[]> {
   const fontDir = join(dirname(require.resolve('@fontsource/noto-serif-sc/400.css')), 'files');
   const faces: SubsetFace[] = [];
   for (const family of Object.keys(songWeights) as SongFamily[]) {
     const weight = songWeights[family];
     const drawnBy = new Map<number, Set<FirstScreen>>();
-    for (const screen of Object.keys(songTexts) as FirstScreen[]) {
-      for (const char of songTexts[screen][family] ?? '') {
+    for (const screen of firstScreens) {
+      for (const char of texts[screen][family] ?? '') {
         const codePoint = char.codePointAt(0) ?? 0;
         drawnBy.set(codePoint, (drawnBy.get(codePoint) ?? new Set()).add(screen));
       }
@@ -296,6 +330,14 @@ function takeEntryTag(html: string): { readonly html: string; readonly entry: st
   return { html: rest, entry };
 }
 
+/** The page's start script without its comments and long names: it is in the first round trip. */
+function minifiedStartScript(html: string): string {
+  return html.replace(/<script>([\s\S]*?)<\/script>/, (tag, source: string) => {
+    const { code, errors } = minifySync('start.js', source, {});
+    return errors.length > 0 ? tag : `<script>${code}</script>`;
+  });
+}
+
 interface AssetInfo {
   readonly type: 'chunk' | 'asset';
   readonly source?: string | Uint8Array;
@@ -324,18 +366,40 @@ function inlineEntryStyles(html: string, bundle: Record<string, AssetInfo> | und
 
 /**
  * Lets index.html draw the first screen before any code runs and fetch everything that screen
- * needs in the first round trip: the Song subsets of its fixed texts (as build assets, declared
- * inline and preloaded), per screen, the chunks its start script preloads, and the signed-in
- * reader's newest feed page.
+ * needs in the first round trip: the frames drawn from the screens' components, the Song subsets
+ * of the texts they write (as build assets, declared inline and preloaded), per screen, the
+ * chunks its start script preloads, and the signed-in reader's newest feed page.
  */
-export function firstScreen(): Plugin {
+export function firstScreen(): Plugin[] {
+  let root = '';
+  let alias: AliasOptions | undefined;
+  let serviceOrigin: string | undefined;
+  let drawn: ReturnType<typeof drawFrames> | undefined;
   let faces: Promise<SubsetFace[]> | undefined;
+  const frames = () => {
+    drawn ??= drawFrames(root, alias);
+    return drawn;
+  };
   const subsets = () => {
-    faces ??= subsetFaces();
+    faces ??= frames().then(({ texts }) => subsetFaces(texts));
     return faces;
   };
-  let serviceOrigin: string | undefined;
-  return {
+  const frame: Plugin = {
+    name: 'qinghe-first-frames',
+    configResolved(config) {
+      root = config.root;
+      alias = config.resolve.alias;
+    },
+    // Before the page's own processing, so the frames' pictures become built assets like any tag's.
+    transformIndexHtml: {
+      order: 'pre',
+      async handler(html) {
+        const { page } = await frames();
+        return html.replace(framesPlaceholder, () => page).replace(storedSessionPlaceholder, storedSession);
+      },
+    },
+  };
+  const files: Plugin = {
     name: 'qinghe-first-screen',
     enforce: 'post',
     configResolved(config) {
@@ -348,6 +412,11 @@ export function firstScreen(): Plugin {
       }
     },
     configureServer(server) {
+      // An edited screen is drawn afresh on the next page load.
+      server.watcher.on('change', () => {
+        drawn = undefined;
+        faces = undefined;
+      });
       server.middlewares.use((request, response, next) => {
         void subsets().then((all) => {
           const face = all.find((candidate) => request.url === `/${candidate.fileName}`);
@@ -366,7 +435,7 @@ export function firstScreen(): Plugin {
         // in the first round trip.
         const { html: withoutEntry, entry } = takeEntryTag(html.replace(/<link rel="manifest"[^>]*>/, ''));
         const screens = Object.fromEntries(
-          (Object.keys(screenModules) as FirstScreen[]).map((screen) => [
+          firstScreens.map((screen) => [
             screen,
             [
               ...all.filter((face) => face.screens.has(screen)).map((face) => `/${face.fileName}`),
@@ -389,10 +458,11 @@ export function firstScreen(): Plugin {
           context.bundle as Record<string, AssetInfo> | undefined,
         );
         return {
-          html: styles,
+          html: bundle === undefined ? styles : minifiedStartScript(styles),
           tags: [{ tag: 'style', children: fontFaceRules(all), injectTo: 'head' }],
         };
       },
     },
   };
+  return [frame, files];
 }
