@@ -1,11 +1,17 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { VNode } from 'preact';
 import { renderToString } from 'preact-render-to-string';
 import { type AliasOptions, type Plugin, runnerImport } from 'vite';
+import { type SongFamily, songRules, songTexts } from './song_texts.ts';
 
 /** The screens index.html can draw before the code runs, chosen there from the stored session. */
 export type FirstScreen = 'login' | 'home';
 
 export const firstScreens: readonly FirstScreen[] = ['login', 'home'];
+
+/** The module that draws the first frames from the screens' components. */
+const framesModule = 'src/first_frames.tsx';
 
 /** The first frames as HTML: the page's, and what each first screen draws in fixed text. */
 export interface RenderedFrames {
@@ -39,10 +45,9 @@ const noStyles: Plugin = {
  */
 export async function renderFirstFrames(
   root: string,
-  module: string,
   alias: AliasOptions | undefined,
 ): Promise<RenderedFrames> {
-  const { module: frames } = await runnerImport<FramesModule>(`/${module}`, {
+  const { module: frames } = await runnerImport<FramesModule>(`/${framesModule}`, {
     root,
     resolve: { alias },
     plugins: [noStyles],
@@ -56,4 +61,27 @@ export async function renderFirstFrames(
       home: renderToString(drawn.screens.home()),
     },
   };
+}
+
+/** What each first screen writes in each Song face. */
+export type ScreenTexts = Readonly<Record<FirstScreen, Partial<Record<SongFamily, string>>>>;
+
+/** The style sheets index.html links from the source tree, as files. */
+function linkedSheets(root: string, html: string): string[] {
+  return [...html.matchAll(/<link rel="stylesheet" href="\/(src\/[^"]+\.css)"/g)].map(([, file = '']) =>
+    readFileSync(join(root, file), 'utf8'),
+  );
+}
+
+/** The drawn frames and each screen's Song texts, found in them by the linked sheets' rules. */
+export async function drawFrames(
+  root: string,
+  alias: AliasOptions | undefined,
+): Promise<{ readonly page: string; readonly texts: ScreenTexts }> {
+  const frames = await renderFirstFrames(root, alias);
+  const rules = linkedSheets(root, readFileSync(join(root, 'index.html'), 'utf8')).flatMap(songRules);
+  const texts = Object.fromEntries(
+    firstScreens.map((screen) => [screen, songTexts(frames.screens[screen], rules)]),
+  ) as ScreenTexts;
+  return { page: frames.page, texts };
 }
