@@ -19,6 +19,12 @@ export const preactAliases = [
   { find: /^react$/, replacement: 'preact/compat' },
 ];
 
+/**
+ * Where the development server sends the service's paths: `DEV_SERVICE_ORIGIN`, or else the demo
+ * service on this machine at `PORT`, the variable the service itself listens on (8080 unset).
+ */
+const devService = process.env.DEV_SERVICE_ORIGIN ?? `http://localhost:${process.env.PORT ?? '8080'}`;
+
 export default defineConfig({
   resolve: { alias: preactAliases },
   plugins: [
@@ -98,10 +104,10 @@ export default defineConfig({
   ],
   server: {
     proxy: {
-      '/orvane': 'http://localhost:8080',
-      '/media': 'http://localhost:8080',
-      '/dev': 'http://localhost:8080',
-      '/docs': 'http://localhost:8080',
+      '/orvane': devService,
+      '/media': devService,
+      '/dev': devService,
+      '/docs': devService,
     },
   },
   build: {
