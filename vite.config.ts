@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreen, firstScreenChunks } from './plugins/first_screen.ts';
+import { songSlices } from './plugins/song_slices.ts';
 import { webManifestFile } from './src/platform/web_manifest.ts';
 
 const serviceOnly = [/^\/orvane\//, /^\/dev\//, /^\/docs\//, /^\/media\//];
@@ -29,6 +30,7 @@ export default defineConfig({
   resolve: { alias: preactAliases },
   plugins: [
     react(),
+    songSlices(),
     VitePWA({
       registerType: 'autoUpdate',
       manifestFilename: webManifestFile,
@@ -53,8 +55,6 @@ export default defineConfig({
         // only once a page has used them.
         // The first screens' Song subsets are a few KB and drawn offline too.
         globPatterns: ['**/*.{js,css,html,svg,png,webp}', 'assets/songti*.woff2'],
-        // The full Song rules serve the topic page only, and point at slices cached as they are used.
-        globIgnores: ['**/fonts-*.css'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: serviceOnly,
         runtimeCaching: [

@@ -10,15 +10,34 @@ import { demoSeed } from '../service/seed/demo.ts';
 const rounds = 5;
 
 /** Bytes on the wire per request, as the browser counts them (headers included). */
-function transferred(cdp: CDPSession): { bytes: (pick?: (url: string, type: string) => boolean) => number } {
+function transferred(cdp: CDPSession) {
   const requests = new Map<string, { url: string; type: string }>();
   const sizes = new Map<string, number>();
+  const open = new Set<string>();
+  let lastActivity = Date.now();
+  cdp.on('Network.requestWillBeSent', (event) => {
+    open.add(event.requestId);
+    lastActivity = Date.now();
+  });
   cdp.on('Network.responseReceived', (event) => {
     requests.set(event.requestId, { url: event.response.url, type: event.type });
   });
-  cdp.on('Network.loadingFinished', (event) => sizes.set(event.requestId, event.encodedDataLength));
+  const done = (requestId: string) => {
+    open.delete(requestId);
+    lastActivity = Date.now();
+  };
+  cdp.on('Network.loadingFinished', (event) => {
+    sizes.set(event.requestId, event.encodedDataLength);
+    done(event.requestId);
+  });
+  cdp.on('Network.loadingFailed', (event) => done(event.requestId));
   return {
-    bytes: (pick = () => true) =>
+    /** Resolves once no request has been open for `ms` (the page's load state says so only once). */
+    quiet: async (ms = 700): Promise<void> => {
+      while (open.size > 0 || Date.now() - lastActivity < ms)
+        await new Promise((wake) => setTimeout(wake, 50));
+    },
+    bytes: (pick: (url: string, type: string) => boolean = () => true) =>
       [...sizes].reduce((sum, [id, size]) => {
         const request = requests.get(id);
         return request !== undefined && pick(request.url, request.type) ? sum + size : sum;
@@ -26,9 +45,16 @@ function transferred(cdp: CDPSession): { bytes: (pick?: (url: string, type: stri
   };
 }
 
-/** A phone-class main thread (four times slower than this machine's) and the network watched. */
+/**
+ * A phone-class main thread (four times slower than this machine's) and the network watched. No
+ * service worker: its precaching is not the load, and what it fetches the page's network never sees.
+ */
 async function slowPage(browser: Browser, storage: Record<string, string>) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    serviceWorkers: 'block',
+  });
   await context.addInitScript((entries) => {
     if (location.pathname !== '/' || sessionStorage.getItem('seeded') !== null) return;
     sessionStorage.setItem('seeded', '1');
@@ -106,14 +132,16 @@ async function measure(browser: Browser, origin: string, screen: Screen): Promis
   try {
     await page.goto(`${origin}/`);
     await screen.ready(page);
-    await page.waitForLoadState('networkidle');
+    await network.quiet();
     return { ...(await paintFigures(page)), bytes: network.bytes() };
   } finally {
     await close();
   }
 }
 
-const isFont = (url: string, type: string) => type === 'Font' || /font[^/]*\.css$/.test(url);
+/** Font files, and the rules that declare them: a style sheet, or the Song slices' tables. */
+const isFont = (url: string, type: string) =>
+  type === 'Font' || /\.woff2$|font[^/]*\.css$|\/(songti|song-table)[^/]*\.js$/.test(url);
 
 /** Font bytes from the tap on the first topic to that topic page settled, for a signed-in reader. */
 async function topicFontBytes(browser: Browser, origin: string): Promise<number> {
@@ -124,12 +152,13 @@ async function topicFontBytes(browser: Browser, origin: string): Promise<number>
     await page.getByRole('navigation').getByRole('button', { name: '主题' }).click();
     const tile = page.locator('.topics-tile').first();
     await tile.waitFor();
-    await page.waitForLoadState('networkidle');
+    await network.quiet();
     const before = network.bytes(isFont);
     await tile.click();
-    await page.locator('.topic-page h1, .topic-page [role="heading"]').first().waitFor();
-    await page.waitForLoadState('networkidle');
+    await page.locator('.topic-page h1').first().waitFor();
+    await network.quiet();
     await page.evaluate(() => document.fonts.ready);
+    await network.quiet();
     return network.bytes(isFont) - before;
   } finally {
     await close();

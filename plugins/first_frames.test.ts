@@ -7,6 +7,7 @@ import { Preferences } from '../src/platform/preferences/preferences.ts';
 import { userKeys } from '../src/providers/session.ts';
 import { preactAliases } from '../vite.config.ts';
 import { firstScreen } from './first_screen.ts';
+import { songSlices } from './song_slices.ts';
 
 const repo = join(import.meta.dirname, '..');
 
@@ -17,7 +18,7 @@ async function builtPage(root: string, outDir: string): Promise<string> {
     configFile: false,
     logLevel: 'silent',
     resolve: { alias: preactAliases },
-    plugins: [firstScreen()],
+    plugins: [songSlices(), firstScreen()],
     build: { outDir, emptyOutDir: true },
   });
   return readFileSync(join(outDir, 'index.html'), 'utf8');
