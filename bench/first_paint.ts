@@ -19,8 +19,10 @@ function transferred(cdp: CDPSession) {
     open.add(event.requestId);
     lastActivity = Date.now();
   });
+  const headers = new Map<string, number>();
   cdp.on('Network.responseReceived', (event) => {
     requests.set(event.requestId, { url: event.response.url, type: event.type });
+    headers.set(event.requestId, event.response.encodedDataLength);
   });
   const done = (requestId: string) => {
     open.delete(requestId);
@@ -37,10 +39,11 @@ function transferred(cdp: CDPSession) {
       while (open.size > 0 || Date.now() - lastActivity < ms)
         await new Promise((wake) => setTimeout(wake, 50));
     },
-    bytes: (pick: (url: string, type: string) => boolean = () => true) =>
+    bytes: (pick: (url: string, type: string) => boolean = () => true, bodiesOnly = false) =>
       [...sizes].reduce((sum, [id, size]) => {
         const request = requests.get(id);
-        return request !== undefined && pick(request.url, request.type) ? sum + size : sum;
+        const body = bodiesOnly ? size - (headers.get(id) ?? 0) : size;
+        return request !== undefined && pick(request.url, request.type) ? sum + body : sum;
       }, 0),
   };
 }
@@ -143,8 +146,12 @@ async function measure(browser: Browser, origin: string, screen: Screen): Promis
 const isFont = (url: string, type: string) =>
   type === 'Font' || /\.woff2$|font[^/]*\.css$|\/(songti|song-table)[^/]*\.js$/.test(url);
 
+/** What declares the faces rather than draws them: style sheets of rules, the slices' tables. */
+const isFontRules = (url: string, type: string) =>
+  isFont(url, type) && !/\.woff2$/.test(url) && type !== 'Font';
+
 /** Font bytes from the tap on the first topic to that topic page settled, for a signed-in reader. */
-async function topicFontBytes(browser: Browser, origin: string): Promise<number> {
+async function topicFontBytes(browser: Browser, origin: string): Promise<{ all: number; rules: number }> {
   const { page, network, close } = await slowPage(browser, await signedIn(origin));
   try {
     await page.goto(`${origin}/`);
@@ -153,13 +160,13 @@ async function topicFontBytes(browser: Browser, origin: string): Promise<number>
     const tile = page.locator('.topics-tile').first();
     await tile.waitFor();
     await network.quiet();
-    const before = network.bytes(isFont);
+    const before = { all: network.bytes(isFont), rules: network.bytes(isFontRules, true) };
     await tile.click();
     await page.locator('.topic-page h1').first().waitFor();
     await network.quiet();
     await page.evaluate(() => document.fonts.ready);
     await network.quiet();
-    return network.bytes(isFont) - before;
+    return { all: network.bytes(isFont) - before.all, rules: network.bytes(isFontRules, true) - before.rules };
   } finally {
     await close();
   }
@@ -193,9 +200,13 @@ export async function benchFirstPaint(): Promise<void> {
           `transferred ${(of((f) => f.bytes) / 1024).toFixed(1)} KB`,
       );
     }
-    const fonts: number[] = [];
+    const fonts: { all: number; rules: number }[] = [];
     for (let round = 0; round < rounds; round++) fonts.push(await topicFontBytes(browser, origin));
-    console.log(`  opening the first topic page: fonts transferred ${(median(fonts) / 1024).toFixed(1)} KB`);
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+    console.log(
+      `  opening the first topic page: fonts transferred ${kb(median(fonts.map((f) => f.all)))}, ` +
+        `of which rules and slice tables ${kb(median(fonts.map((f) => f.rules)))} in bodies (budget 10 KB)`,
+    );
   } finally {
     await browser.close();
     await app.close();

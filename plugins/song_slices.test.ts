@@ -14,12 +14,12 @@ function loader(): (id: string) => string {
 describe("the Song slices' lookup", () => {
   it('tells the slice of every code point of a block, the first slice where two overlap', () => {
     const slices = [
-      { file: 'a.woff2', ranges: [[2048, 2050]] as const },
+      { file: 'a.woff2', ranges: [[blockSize, blockSize + 2]] as const },
       {
         file: 'b.woff2',
         ranges: [
-          [2050, 2051],
-          [4095, 4097],
+          [blockSize + 2, blockSize + 3],
+          [2 * blockSize - 1, 2 * blockSize + 1],
         ] as const,
       },
     ];

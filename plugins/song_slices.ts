@@ -8,7 +8,7 @@ const virtualPrefix = 'virtual:song-slices/';
 const resolvedPrefix = '\0song-slices/';
 
 /** Code points per lookup table: a few characters of service text fetch a few small tables. */
-export const blockSize = 2048;
+export const blockSize = 1024;
 
 /** A table's entry for a code point no slice holds; the others are `firstSlice` + the slice's index. */
 export const noSlice = '/';
