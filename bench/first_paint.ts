@@ -166,7 +166,10 @@ async function topicFontBytes(browser: Browser, origin: string): Promise<{ all: 
     await network.quiet();
     await page.evaluate(() => document.fonts.ready);
     await network.quiet();
-    return { all: network.bytes(isFont) - before.all, rules: network.bytes(isFontRules, true) - before.rules };
+    return {
+      all: network.bytes(isFont) - before.all,
+      rules: network.bytes(isFontRules, true) - before.rules,
+    };
   } finally {
     await close();
   }
