@@ -6,6 +6,7 @@ import { build } from 'vite';
 import { browserPath } from '../e2e/browser.ts';
 import { API_PREFIX, buildApp } from '../service/app.ts';
 import { demoSeed } from '../service/seed/demo.ts';
+import { budget } from './report.ts';
 
 const rounds = 5;
 
@@ -198,17 +199,21 @@ export async function benchFirstPaint(): Promise<void> {
       const runs: Figures[] = [];
       for (let round = 0; round < rounds; round++) runs.push(await measure(browser, origin, screen));
       const of = (pick: (figures: Figures) => number) => median(runs.map(pick));
+      const cls = of((f) => f.cls);
       console.log(
-        `  ${screen.name}: LCP ${of((f) => f.lcp).toFixed(0)} ms, CLS ${of((f) => f.cls).toFixed(3)}, ` +
+        `  ${screen.name}: LCP ${of((f) => f.lcp).toFixed(0)} ms, ` +
+          `CLS ${cls.toFixed(3)} ${budget(`first paint: ${screen.name} CLS`, cls, { atMost: 0 }, '', 3)}, ` +
           `transferred ${(of((f) => f.bytes) / 1024).toFixed(1)} KB`,
       );
     }
     const fonts: { all: number; rules: number }[] = [];
     for (let round = 0; round < rounds; round++) fonts.push(await topicFontBytes(browser, origin));
-    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+    const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+    const rules = median(fonts.map((f) => f.rules));
     console.log(
-      `  opening the first topic page: fonts transferred ${kb(median(fonts.map((f) => f.all)))}, ` +
-        `of which rules and slice tables ${kb(median(fonts.map((f) => f.rules)))} in bodies (budget 10 KB)`,
+      `  opening the first topic page: fonts transferred ${kb(median(fonts.map((f) => f.all)))} KB, ` +
+        `of which rules and slice tables ${kb(rules)} KB in bodies ` +
+        budget('first paint: topic page font rules', rules / 1024, { atMost: 10 }, ' KB', 1),
     );
   } finally {
     await browser.close();
