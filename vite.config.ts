@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreen, firstScreenChunks } from './plugins/first_screen.ts';
 import { songSlices } from './plugins/song_slices.ts';
+import { answerKeptMedia, isKeptMediaRequest } from './src/platform/offline_media.ts';
 import { webManifestFile } from './src/platform/web_manifest.ts';
 
 const serviceOnly = [/^\/orvane\//, /^\/dev\//, /^\/docs\//, /^\/media\//];
@@ -58,39 +59,8 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: serviceOnly,
         runtimeCaching: [
-          {
-            urlPattern: ({ url }) =>
-              url.pathname.startsWith('/media/') && /\.(webp|png|jpe?g)$/.test(url.pathname),
-            handler: 'CacheFirst',
-            options: {
-              cacheName: 'images',
-              expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600 },
-              cacheableResponse: { statuses: [200] },
-            },
-          },
-          {
-            urlPattern: ({ url }) =>
-              url.pathname.startsWith('/media/') && /\.(ogg|mp3|m4a)$/.test(url.pathname),
-            handler: 'CacheFirst',
-            options: {
-              cacheName: 'narration',
-              plugins: [
-                {
-                  // The audio element asks for ranges, and ranges are never cached: fetch the whole
-                  // file once, keep it, and cut every later range out of the kept copy.
-                  requestWillFetch: async ({ request }) =>
-                    new Request(request.url, {
-                      mode: request.mode,
-                      credentials: request.credentials,
-                      cache: 'no-store',
-                    }),
-                },
-              ],
-              expiration: { maxEntries: 60, maxAgeSeconds: 30 * 24 * 3600 },
-              cacheableResponse: { statuses: [200] },
-              rangeRequests: true,
-            },
-          },
+          // The service's covers, book pictures and narration, in the signed-in reader's own cache.
+          { urlPattern: isKeptMediaRequest, handler: answerKeptMedia },
           {
             urlPattern: ({ url }) => url.pathname.endsWith('.woff2'),
             handler: 'CacheFirst',

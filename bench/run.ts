@@ -4,6 +4,7 @@ import { benchFirstPaint } from './first_paint.ts';
 import { benchHome } from './home.ts';
 import { benchLighthouse } from './lighthouse.ts';
 import { benchNarration } from './narration.ts';
+import { benchOffline } from './offline.ts';
 import { budgetSummary, notMeasured } from './report.ts';
 import { benchService } from './service.ts';
 import { benchServiceLock } from './service_lock.ts';
@@ -17,6 +18,7 @@ const benches: readonly (() => Promise<void>)[] = [
   benchFavorites,
   benchNarration,
   benchFirstPaint,
+  benchOffline,
   benchLighthouse,
 ];
 

@@ -8,6 +8,7 @@ import type { Topic } from '../models/topic.ts';
 import { useContainer, useWatch } from '../platform/cells/index.ts';
 import { materialRoute, useNavigator } from '../platform/navigator/index.ts';
 import { type EdgeInsets, PagedList } from '../platform/paged_list/index.ts';
+import { useRecoveringCell } from '../platform/recovery.ts';
 import { useSongText } from '../platform/song_fonts.ts';
 import { topicArticleSummariesProvider, topicProvider } from '../providers/topic.ts';
 import { pushMobilePage } from './mobile_page.tsx';
@@ -96,6 +97,7 @@ function List({ topic }: { readonly topic: Topic }): ReactNode {
 export function TopicPage({ topicId }: TopicPageProps): ReactNode {
   const navigator = useNavigator();
   const topic = useWatch(topicProvider(topicId), (value) => (value.hasError ? undefined : value.value));
+  useRecoveringCell(topicProvider(topicId));
   return (
     <div className="topic-page">
       <header className="topic-bar">
