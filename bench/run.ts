@@ -1,5 +1,6 @@
 import { benchArticle } from './article.ts';
 import { benchFavorites } from './favorites.ts';
+import { benchFirstPaint } from './first_paint.ts';
 import { benchHome } from './home.ts';
 import { benchLighthouse } from './lighthouse.ts';
 import { benchNarration } from './narration.ts';
@@ -18,6 +19,7 @@ const benches: readonly (() => Promise<void>)[] = [
   benchFavorites,
   benchNarration,
   benchPlace,
+  benchFirstPaint,
   benchOffline,
   benchLighthouse,
 ];

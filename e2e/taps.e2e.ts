@@ -88,6 +88,8 @@ for (const reducedMotion of ['no-preference', 'reduce'] as const) {
       // Opened once before, so its code and its header are at hand and its articles come at once.
       await tiles.last().click();
       await expect(page.locator('.topic-page .qh-summary-card').first()).toBeVisible();
+      // A screen just shown takes no press yet, its back button included.
+      await settle(page);
       await page.locator('.topic-page').getByRole('button', { name: '返回' }).click();
       await expect(page.locator('.topic-page')).toHaveCount(0);
       await settle(page);

@@ -9,7 +9,7 @@ import { useContainer, useWatch } from '../platform/cells/index.ts';
 import { useKeptAnchor, useNavigator, useRouteTitle } from '../platform/navigator/index.ts';
 import { type EdgeInsets, PagedList } from '../platform/paged_list/index.ts';
 import { useRecoveringCell } from '../platform/recovery.ts';
-import { useSongFonts } from '../platform/song_fonts.ts';
+import { useSongText } from '../platform/song_fonts.ts';
 import { topicArticleSummariesProvider, topicProvider } from '../providers/topic.ts';
 import { pushMobilePage } from './mobile_page.tsx';
 import { screenRoute } from './places.tsx';
@@ -37,6 +37,7 @@ function FavoriteAction({ topicId }: TopicPageProps): ReactNode {
 }
 
 function TopicHeader({ topic }: { readonly topic: Topic }): ReactNode {
+  useSongText('songti-black', topic.name);
   return (
     <div className="topic-header">
       <h1 className="topic-name">{topic.name}</h1>
@@ -95,7 +96,6 @@ function List({ topic }: { readonly topic: Topic }): ReactNode {
  * there (or when the service has none) only the back button shows.
  */
 export function TopicPage({ topicId }: TopicPageProps): ReactNode {
-  useSongFonts();
   const navigator = useNavigator();
   const topic = useWatch(topicProvider(topicId), (value) => (value.hasError ? undefined : value.value));
   useRouteTitle(topic?.name);
