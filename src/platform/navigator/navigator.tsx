@@ -14,7 +14,7 @@ import { DialogLayer, isDialog, isSheet, SheetLayer } from './modal_layers.tsx';
 import { type NavigatorKey, navigatorKey as rootKey } from './navigator_key.ts';
 import { RouteStack, TRANSITION_MS } from './navigator_state.ts';
 import { PageLayer } from './page_layer.tsx';
-import { Route } from './route.ts';
+import type { Route } from './route.ts';
 import { NavigatorContext } from './route_context.ts';
 import './navigator.css';
 
@@ -64,7 +64,7 @@ export function Navigator({
   const [moving] = useState(() => animated ?? motionAllowed());
   const [stack] = useState(() => {
     const initial = typeof initialRoute === 'function' ? initialRoute() : initialRoute;
-    return new RouteStack(initial instanceof Route ? [initial] : initial, moving);
+    return new RouteStack(initial, moving);
   });
   // Read when an entry is written, so the latest props count.
   const options = useRef({ historyOwner, documentTitle });

@@ -44,11 +44,12 @@ export class RouteStack implements NavigatorState, RouteOwner {
   private readonly placeListeners = new Set<(route: Route, moved: boolean) => void>();
   private readonly timers = new Set<Timer>();
 
-  /** `routes` bottom to top: the root, then any rebuilt above it, all drawn at rest from the start. */
+  /** The root, or the root and the routes rebuilt above it (bottom to top), all drawn at rest from the start. */
   constructor(
-    routes: readonly [Route, ...Route[]],
+    start: Route | readonly [Route, ...Route[]],
     private readonly animated: boolean,
   ) {
+    const routes = Array.isArray(start) ? (start as readonly Route[]) : [start as Route];
     for (const route of routes) route.attachTo(this);
     this.entries = routes.map((route) => ({ route, departure: null, animateIn: false }));
     this.live = routes;
