@@ -1,3 +1,4 @@
+import { benchAfterFirstPaint } from './after_first_paint.ts';
 import { benchArticle } from './article.ts';
 import { benchFavorites } from './favorites.ts';
 import { benchHome } from './home.ts';
@@ -6,13 +7,18 @@ import { benchNarration } from './narration.ts';
 import { benchService } from './service.ts';
 
 // Each bench prints its own figures; add new ones to the list.
-const benches: readonly (() => Promise<void>)[] = [
-  benchService,
-  benchHome,
-  benchArticle,
-  benchFavorites,
-  benchNarration,
-  benchLighthouse,
-];
+const benches: Readonly<Record<string, () => Promise<void>>> = {
+  service: benchService,
+  home: benchHome,
+  article: benchArticle,
+  favorites: benchFavorites,
+  narration: benchNarration,
+  'after-first-paint': benchAfterFirstPaint,
+  lighthouse: benchLighthouse,
+};
 
-for (const bench of benches) await bench();
+// `npm run bench -- home lighthouse` runs only the benches named.
+const chosen = process.argv.slice(2);
+for (const [name, bench] of Object.entries(benches)) {
+  if (chosen.length === 0 || chosen.includes(name)) await bench();
+}

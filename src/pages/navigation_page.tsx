@@ -1,8 +1,18 @@
-import { type ComponentType, memo, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import {
+  type ComponentType,
+  memo,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { AudioPlayer } from '../components/audio_player.tsx';
 import { buildLater, LaterParts } from '../components/later.tsx';
 import { useContainer } from '../platform/cells/index.ts';
 import { afterFirstContent } from '../platform/first_frame.ts';
+import { ShownContext } from '../platform/on_screen.ts';
 import { iAPProvider, productsProvider } from '../providers/member.ts';
 import { userProvider } from '../providers/user.ts';
 import { HomePage } from './home_page.tsx';
@@ -114,6 +124,7 @@ export function NavigationPage(): ReactNode {
   const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([current]));
   const tabBar = useRef<HTMLElement | null>(null);
   const [isBuilt, buildAll] = useTabsBuilt();
+  const shellShown = useContext(ShownContext);
   useStartActions();
 
   return (
@@ -127,7 +138,9 @@ export function NavigationPage(): ReactNode {
             inert={index !== current}
             aria-hidden={index === current ? undefined : true}
           >
-            <TabPage Page={Page} built={shown.has(index) || isBuilt(Page)} shown={shown.has(index)} />
+            <ShownContext.Provider value={shellShown && index === current}>
+              <TabPage Page={Page} built={shown.has(index) || isBuilt(Page)} shown={shown.has(index)} />
+            </ShownContext.Provider>
           </section>
         ))}
       </div>

@@ -1,4 +1,5 @@
 import { type ReactNode, Suspense, useCallback, useMemo, useRef } from 'react';
+import { ShownContext } from '../on_screen.ts';
 import { useEdgeSwipe } from './edge_swipe.ts';
 import { type LayerModel, useArrival } from './layers.ts';
 import type { NavigatorState } from './navigator_state.ts';
@@ -46,7 +47,9 @@ export function PageLayer({ model, navigator, register, elementOf }: PageLayerPr
     >
       {/* Screens load on demand; a page shows nothing until its code has arrived. */}
       <RouteContext.Provider value={scope}>
-        <Suspense fallback={null}>{content}</Suspense>
+        <ShownContext.Provider value={phase !== 'hidden'}>
+          <Suspense fallback={null}>{content}</Suspense>
+        </ShownContext.Provider>
       </RouteContext.Provider>
     </div>
   );
