@@ -185,7 +185,7 @@ async function framesDuring(page: Page, run: () => Promise<void>): Promise<{ dro
 }
 
 /** Five seconds of scrolling the real feed, covers and all, once the start is over. */
-async function feedScroll(
+export async function feedScroll(
   browser: Browser,
   service: DemoService,
 ): Promise<{ longTasks: number; dropped: number }> {
@@ -213,6 +213,8 @@ async function domCounters(page: Page): Promise<{ nodes: number; documents: numb
 }
 
 const homeHeading = (page: Page) => page.getByRole('heading', { name: '青禾', exact: true });
+/** The screen on top: the ones below are inert. */
+const topScreen = (page: Page) => page.locator('.qh-page:not([inert])');
 
 /** Opens the first card of the feed whose title is not in `opened`, scrolling down for one. */
 async function openNextArticle(page: Page, opened: Set<string>): Promise<void> {
@@ -222,8 +224,8 @@ async function openNextArticle(page: Page, opened: Set<string>): Promise<void> {
     if (title !== undefined) {
       opened.add(title);
       await page.locator('.qh-home .qh-summary-card', { hasText: title }).first().click();
-      await page.locator('.article-page h1').first().waitFor();
-      await page.locator('.article-render > *, .article-mask').first().waitFor();
+      await topScreen(page).locator('.article-page h1').first().waitFor();
+      await topScreen(page).locator('.article-render > *, .article-mask').first().waitFor();
       return;
     }
     await page.locator('.qh-home .qh-paged-scroller').evaluate((element) => element.scrollBy(0, 600));
@@ -232,7 +234,7 @@ async function openNextArticle(page: Page, opened: Set<string>): Promise<void> {
 }
 
 async function back(page: Page): Promise<void> {
-  await page.locator('.article-page').getByRole('button', { name: '返回' }).click();
+  await topScreen(page).locator('.article-page').getByRole('button', { name: '返回' }).click();
   await homeHeading(page).waitFor();
   await page.locator('.article-page').waitFor({ state: 'detached' });
 }
@@ -309,8 +311,8 @@ async function taps(browser: Browser, service: DemoService): Promise<Map<TapName
     await time('open article, first', () => openNextArticle(page, opened));
     await time('back', () => back(page));
     await time('open article, second', () => openNextArticle(page, opened));
-    await time('favorite', () => page.locator('.article-favorite').click());
-    const entry = page.getByRole('button', { name: /^听全文·共\d+字$/ });
+    await time('favorite', () => topScreen(page).locator('.article-favorite').first().click());
+    const entry = topScreen(page).getByRole('button', { name: /^听全文·共\d+字$/ });
     if ((await entry.count()) > 0) await time('play', () => entry.click());
     await back(page);
     await time('tab 主题', () => tabBar.getByRole('button', { name: '主题' }).click());
@@ -321,7 +323,7 @@ async function taps(browser: Browser, service: DemoService): Promise<Map<TapName
       await page.locator('.member-banner').click();
       await page.locator('.member-page').waitFor();
     });
-    await page.locator('.member-page').getByRole('button', { name: '返回' }).first().click();
+    await topScreen(page).getByRole('button', { name: '返回' }).first().click();
     await page.locator('.member-page').waitFor({ state: 'detached' });
     await time('tab 首页', () => tabBar.getByRole('button', { name: '首页' }).click());
     return times;
@@ -379,8 +381,11 @@ async function manyFavorites(
       const start = performance.now();
       [...document.querySelectorAll('button')].find((b) => b.textContent.includes('我的收藏')).click();
       requestAnimationFrame(function look() {
-        if (document.querySelector('.favorite-tile') !== null) {
-          requestAnimationFrame(() => resolve(performance.now() - start));
+        const tiles = document.querySelectorAll('.favorite-tile');
+        const last = tiles[tiles.length - 1];
+        // Every tile there is, or as many as fill the screen.
+        if (tiles.length === ${count} || (last !== undefined && last.getBoundingClientRect().bottom >= innerHeight)) {
+          resolve(performance.now() - start);
         } else requestAnimationFrame(look);
       });
     })`);

@@ -52,7 +52,7 @@ function median(values: readonly number[]): number {
 }
 
 interface Figures {
-  /** From the tap on the entry to every tile on screen. */
+  /** From the tap on the entry to its tiles on screen: every one, or as many as fill it. */
   readonly openMs: number;
   /** From the tap on a tile's favorite button to its icon turned. */
   readonly flipMs: number;
@@ -74,8 +74,12 @@ async function visit(browser: Browser, staticDir: string, count: number): Promis
       const start = performance.now();
       [...document.querySelectorAll('button')].find((b) => b.textContent.includes('我的收藏')).click();
       requestAnimationFrame(function look() {
-        if (document.querySelectorAll('.favorite-tile').length === ${count}) resolve(performance.now() - start);
-        else requestAnimationFrame(look);
+        const tiles = document.querySelectorAll('.favorite-tile');
+        const last = tiles[tiles.length - 1];
+        // Every tile there is, or as many as fill the screen.
+        if (tiles.length === ${count} || (last !== undefined && last.getBoundingClientRect().bottom >= innerHeight)) {
+          resolve(performance.now() - start);
+        } else requestAnimationFrame(look);
       });
     })`);
     const flips: number[] = [];
@@ -112,7 +116,7 @@ export async function benchFavorites(): Promise<void> {
     const many = await visit(browser, staticDir, manyFavorites);
     console.log(`favorites: ${manyFavorites} entries against ${fewFavorites}, at 4× CPU`);
     console.log(
-      `  open to every tile  ${many.openMs.toFixed(0)} ms / ${few.openMs.toFixed(0)} ms = ${ratio(many.openMs, few.openMs)}`,
+      `  open to tiles shown ${many.openMs.toFixed(0)} ms / ${few.openMs.toFixed(0)} ms = ${ratio(many.openMs, few.openMs)}`,
     );
     console.log(
       `  flip to icon turned ${many.flipMs.toFixed(1)} ms / ${few.flipMs.toFixed(1)} ms = ${ratio(many.flipMs, few.flipMs)}` +
