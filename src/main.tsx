@@ -6,7 +6,7 @@ import { ArticlePage, LoginPage, NavigationPage } from './pages/screens.ts';
 import { listenToBackButton } from './platform/back_button.ts';
 import { ProviderContainer, ProviderScope } from './platform/cells/index.ts';
 import { afterFirstContent } from './platform/first_frame.ts';
-import { whenIdle } from './platform/idle.ts';
+import { inIdleTurn } from './platform/idle.ts';
 import { startOfflineShell } from './platform/offline_shell.ts';
 import { openPreferences } from './platform/preferences/preferences.ts';
 import { isWechatInstalledProvider } from './providers/app.ts';
@@ -30,7 +30,7 @@ function startFirstScreen(container: ProviderContainer): void {
   }
   NavigationPage.preload();
   startFirstFeedPage(container);
-  afterFirstContent(() => void whenIdle(ArticlePage.preload));
+  afterFirstContent(() => void inIdleTurn(ArticlePage.preload));
 }
 
 /** Start-up, in order: the audio handler, preferences, system UI, then the cell container with the root. */

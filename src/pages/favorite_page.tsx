@@ -58,6 +58,7 @@ function Tile({
   readonly children: ReactNode;
 }): ReactNode {
   return (
+    // biome-ignore lint/a11y/useSemanticElements: the virtualized list places its own boxes between the list and its items
     <div role="listitem" className={`favorite-tile ${className}`}>
       <button type="button" className="favorite-tile-open" aria-label={label} onClick={onOpen} />
       <div className="favorite-tile-content">{children}</div>
@@ -135,6 +136,7 @@ function FavoriteList({ favorites }: { readonly favorites: readonly Favorite[] }
   );
   if (favorites.length === 0) return <p className="favorite-empty">暂无收藏</p>;
   return (
+    // biome-ignore lint/a11y/useSemanticElements: the virtualized list places its own boxes between the list and its items
     <div role="list" className="favorite-list">
       <PagedList
         state={state}

@@ -12,6 +12,7 @@ import { AudioPlayer } from '../components/audio_player.tsx';
 import { buildLater, LaterParts } from '../components/later.tsx';
 import { useContainer } from '../platform/cells/index.ts';
 import { afterFirstContent } from '../platform/first_frame.ts';
+import { inIdleTurn } from '../platform/idle.ts';
 import { ShownContext } from '../platform/on_screen.ts';
 import { iAPProvider, productsProvider } from '../providers/member.ts';
 import { userProvider } from '../providers/user.ts';
@@ -27,23 +28,28 @@ const tabs = [
 
 /**
  * What a new shell starts once per shell, without waiting: after the first feed page is drawn,
- * so these requests and their answers stay out of its way.
+ * each request in an idle turn of its own, so they and their answers stay out of the way of
+ * that page and of the reader's first taps.
  */
 function useStartActions(): void {
   const container = useContainer();
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
+    // Once begun, the turns run even if the shell goes first, as the requests would have.
     return afterFirstContent(() => {
       started.current = true;
-      // The products load early; the App Store listener is registered for the rest of the run.
-      container.read(productsProvider);
+      // Read at once: the App Store listener is registered for the rest of the run.
       container.read(iAPProvider);
+      // The products load early, ahead of the membership screen.
+      inIdleTurn(() => container.read(productsProvider));
       // A failed refresh leaves the stored membership; the next shell tries again.
-      container
-        .notifier(userProvider)
-        .refreshUserMember()
-        .catch(() => undefined);
+      inIdleTurn(() => {
+        container
+          .notifier(userProvider)
+          .refreshUserMember()
+          .catch(() => undefined);
+      });
     });
   }, [container]);
 }
