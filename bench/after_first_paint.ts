@@ -2,6 +2,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from '@playwri
 import { browserPath } from '../e2e/browser.ts';
 import { API_PREFIX } from '../service/app.ts';
 import { type DemoService, signedInStorage, startDemoService, storeReader } from './demo_service.ts';
+import { timeFavoritesOpening } from './favorites.ts';
 
 /**
  * What the app costs once its first screen is up, on the demo service with its real catalogue
@@ -376,19 +377,7 @@ async function manyFavorites(
     await page.waitForTimeout(3000);
     await slowCpu(page);
     const from = await now(page);
-    // A string, so the bundler's helpers never end up inside the page.
-    const openMs = await page.evaluate<number>(`new Promise((resolve) => {
-      const start = performance.now();
-      [...document.querySelectorAll('button')].find((b) => b.textContent.includes('我的收藏')).click();
-      requestAnimationFrame(function look() {
-        const tiles = document.querySelectorAll('.favorite-tile');
-        const last = tiles[tiles.length - 1];
-        // Every tile there is, or as many as fill the screen.
-        if (tiles.length === ${count} || (last !== undefined && last.getBoundingClientRect().bottom >= innerHeight)) {
-          resolve(performance.now() - start);
-        } else requestAnimationFrame(look);
-      });
-    })`);
+    const openMs = await timeFavoritesOpening(page, count);
     await page.waitForTimeout(1000);
     const opening = await longTasksSince(page, from);
     const scrollFrom = await now(page);

@@ -59,6 +59,25 @@ interface Figures {
   readonly domNodes: number;
 }
 
+/**
+ * Taps "我的收藏" on the Me tab and times it to the tiles on screen: every one of the `count`
+ * there are, or as many as fill the screen.
+ */
+export function timeFavoritesOpening(page: Page, count: number): Promise<number> {
+  // A string, so the bundler's helpers never end up inside the page.
+  return page.evaluate<number>(`new Promise((resolve) => {
+    const start = performance.now();
+    [...document.querySelectorAll('button')].find((b) => b.textContent.includes('我的收藏')).click();
+    requestAnimationFrame(function look() {
+      const tiles = document.querySelectorAll('.favorite-tile');
+      const last = tiles[tiles.length - 1];
+      if (tiles.length === ${count} || (last !== undefined && last.getBoundingClientRect().bottom >= innerHeight)) {
+        resolve(performance.now() - start);
+      } else requestAnimationFrame(look);
+    });
+  })`);
+}
+
 /** One visit of the favorites screen with `count` entries, at 4× CPU. */
 async function visit(browser: Browser, staticDir: string, count: number): Promise<Figures> {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
@@ -69,19 +88,7 @@ async function visit(browser: Browser, staticDir: string, count: number): Promis
     await page.getByRole('button', { name: '我的收藏' }).waitFor();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    // Strings, so the bundler's helpers never end up inside the page.
-    const openMs = await page.evaluate<number>(`new Promise((resolve) => {
-      const start = performance.now();
-      [...document.querySelectorAll('button')].find((b) => b.textContent.includes('我的收藏')).click();
-      requestAnimationFrame(function look() {
-        const tiles = document.querySelectorAll('.favorite-tile');
-        const last = tiles[tiles.length - 1];
-        // Every tile there is, or as many as fill the screen.
-        if (tiles.length === ${count} || (last !== undefined && last.getBoundingClientRect().bottom >= innerHeight)) {
-          resolve(performance.now() - start);
-        } else requestAnimationFrame(look);
-      });
-    })`);
+    const openMs = await timeFavoritesOpening(page, count);
     const flips: number[] = [];
     for (let i = 0; i < rounds; i++) {
       flips.push(
