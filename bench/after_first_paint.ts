@@ -284,10 +284,10 @@ async function tapToPaint(page: Page, tap: () => Promise<void>): Promise<number>
 
 const tapNames = [
   'open article, first',
-  'back',
-  'open article, second',
   'favorite',
   'play',
+  'back',
+  'open article, second',
   'tab 主题',
   'category tab',
   'tab 我的',
@@ -310,11 +310,14 @@ async function taps(browser: Browser, service: DemoService): Promise<Map<TapName
     await slowCpu(page);
     const opened = new Set<string>();
     await time('open article, first', () => openNextArticle(page, opened));
+    // A member-only article's mask leaves what lies under it inert; such a control is not timed.
+    const usable = (selector: string) => topScreen(page).locator(`${selector}:not([inert] *)`);
+    const favorite = usable('.article-favorite');
+    if ((await favorite.count()) > 0) await time('favorite', () => favorite.first().click());
+    const entry = usable('.article-narration-row button').filter({ hasText: /^听全文·共\d+字$/ });
+    if ((await entry.count()) > 0) await time('play', () => entry.first().click());
     await time('back', () => back(page));
     await time('open article, second', () => openNextArticle(page, opened));
-    await time('favorite', () => topScreen(page).locator('.article-favorite').first().click());
-    const entry = topScreen(page).getByRole('button', { name: /^听全文·共\d+字$/ });
-    if ((await entry.count()) > 0) await time('play', () => entry.click());
     await back(page);
     await time('tab 主题', () => tabBar.getByRole('button', { name: '主题' }).click());
     await page.getByRole('tab').nth(1).waitFor();
@@ -430,6 +433,18 @@ export async function benchAfterFirstPaint(): Promise<void> {
         `${(footprint.twenty.nodes / footprint.one.nodes).toFixed(2)} (≤ 1.2), documents ` +
         `${footprint.twenty.documents} (≤ 4; after one ${footprint.one.documents})`,
     );
+  } finally {
+    await browser.close();
+    await service.close();
+  }
+}
+
+/** The reader's usual taps, and the favorites screen with ten thousand entries. */
+export async function benchTaps(): Promise<void> {
+  const service = await startDemoService();
+  const browser = await chromium.launch({ executablePath: browserPath() });
+  try {
+    console.log(`taps and long favorites, on the demo service, ${cpuRate}× CPU, median of ${rounds}`);
     const tapRuns: Map<TapName, number>[] = [];
     for (let round = 0; round < rounds; round++) tapRuns.push(await taps(browser, service));
     const tapMedians = tapNames.map((name) => {

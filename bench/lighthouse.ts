@@ -15,7 +15,7 @@ import { signedInStorage } from './demo_service.ts';
 const run = promisify(execFile);
 /** 12.2.3 fails its LCP-element audits on Chromium 156; 12.8 reads that trace format. */
 const lighthouseVersion = '12.8.2';
-const rounds = 5;
+const rounds = 3;
 
 interface NetworkRequest {
   readonly url: string;

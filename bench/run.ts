@@ -1,4 +1,4 @@
-import { benchAfterFirstPaint } from './after_first_paint.ts';
+import { benchAfterFirstPaint, benchTaps } from './after_first_paint.ts';
 import { benchArticle } from './article.ts';
 import { benchFavorites } from './favorites.ts';
 import { benchHome } from './home.ts';
@@ -14,6 +14,7 @@ const benches: Readonly<Record<string, () => Promise<void>>> = {
   favorites: benchFavorites,
   narration: benchNarration,
   'after-first-paint': benchAfterFirstPaint,
+  taps: benchTaps,
   lighthouse: benchLighthouse,
 };
 
