@@ -4,7 +4,7 @@ import {
   type Virtualizer,
   observeElementRect as watchScrollerRect,
 } from '@tanstack/react-virtual';
-import { type Key, type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type Key, type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 
 export interface VirtualItemsProps<T> {
   /** The items after the ones drawn plainly above, in order. */
@@ -85,7 +85,9 @@ export function VirtualItems<T>({
     width: scrollParent.clientWidth,
     height: scrollParent.clientHeight,
   }));
-  const getItemKey = useCallback((index: number) => itemKey(items[index] as T), [items, itemKey]);
+  // Asked for every item below a resized one: taken once per list rather than made each time.
+  const keys = useMemo(() => items.map(itemKey), [items, itemKey]);
+  const getItemKey = useCallback((index: number) => keys[index] as Key, [keys]);
   const list = useVirtualizer<HTMLElement, Element>({
     count: items.length,
     getScrollElement: () => scrollParent,
