@@ -1,4 +1,4 @@
-import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from '@playwright/test';
 import { browserPath } from '../e2e/browser.ts';
 import { API_PREFIX } from '../service/app.ts';
 import { type DemoService, signedInStorage, startDemoService, storeReader } from './demo_service.ts';
@@ -213,6 +213,17 @@ async function domCounters(page: Page): Promise<{ nodes: number; documents: numb
   return { nodes: counters.nodes, documents: counters.documents };
 }
 
+/**
+ * A tap at the middle of what `target` finds, as a finger would give it: the locator's own click
+ * adds listeners of the test driver's to the page, whose time would count as the app's.
+ */
+async function tap(target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (box === null) throw new Error(`nothing to tap: ${target}`);
+  await target.page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 const homeHeading = (page: Page) => page.getByRole('heading', { name: '青禾', exact: true });
 /** The screen on top: the ones below are inert. */
 const topScreen = (page: Page) => page.locator('.qh-page:not([inert])');
@@ -224,7 +235,7 @@ async function openNextArticle(page: Page, opened: Set<string>): Promise<void> {
     const title = titles.find((text) => !opened.has(text));
     if (title !== undefined) {
       opened.add(title);
-      await page.locator('.qh-home .qh-summary-card', { hasText: title }).first().click();
+      await tap(page.locator('.qh-home .qh-summary-card', { hasText: title }).first());
       await topScreen(page).locator('.article-page h1').first().waitFor();
       await topScreen(page).locator('.article-render > *, .article-mask').first().waitFor();
       return;
@@ -235,7 +246,7 @@ async function openNextArticle(page: Page, opened: Set<string>): Promise<void> {
 }
 
 async function back(page: Page): Promise<void> {
-  await topScreen(page).locator('.article-page').getByRole('button', { name: '返回' }).click();
+  await tap(topScreen(page).locator('.article-page').getByRole('button', { name: '返回' }));
   await homeHeading(page).waitFor();
   await page.locator('.article-page').waitFor({ state: 'detached' });
 }
@@ -313,23 +324,23 @@ async function taps(browser: Browser, service: DemoService): Promise<Map<TapName
     // A member-only article's mask leaves what lies under it inert; such a control is not timed.
     const usable = (selector: string) => topScreen(page).locator(`${selector}:not([inert] *)`);
     const favorite = usable('.article-favorite');
-    if ((await favorite.count()) > 0) await time('favorite', () => favorite.first().click());
+    if ((await favorite.count()) > 0) await time('favorite', () => tap(favorite.first()));
     const entry = usable('.article-narration-row button').filter({ hasText: /^听全文·共\d+字$/ });
-    if ((await entry.count()) > 0) await time('play', () => entry.first().click());
+    if ((await entry.count()) > 0) await time('play', () => tap(entry.first()));
     await time('back', () => back(page));
     await time('open article, second', () => openNextArticle(page, opened));
     await back(page);
-    await time('tab 主题', () => tabBar.getByRole('button', { name: '主题' }).click());
+    await time('tab 主题', () => tap(tabBar.getByRole('button', { name: '主题' })));
     await page.getByRole('tab').nth(1).waitFor();
-    await time('category tab', () => page.getByRole('tab').nth(1).click());
-    await time('tab 我的', () => tabBar.getByRole('button', { name: '我的' }).click());
+    await time('category tab', () => tap(page.getByRole('tab').nth(1)));
+    await time('tab 我的', () => tap(tabBar.getByRole('button', { name: '我的' })));
     await time('open membership', async () => {
-      await page.locator('.member-banner').click();
+      await tap(page.locator('.member-banner'));
       await page.locator('.member-page').waitFor();
     });
     await topScreen(page).getByRole('button', { name: '返回' }).first().click();
     await page.locator('.member-page').waitFor({ state: 'detached' });
-    await time('tab 首页', () => tabBar.getByRole('button', { name: '首页' }).click());
+    await time('tab 首页', () => tap(tabBar.getByRole('button', { name: '首页' })));
     return times;
   } finally {
     await context.close();
