@@ -3,6 +3,7 @@ import { browserPath } from '../e2e/browser.ts';
 import { API_PREFIX } from '../service/app.ts';
 import { type DemoService, signedInStorage, startDemoService, storeReader } from './demo_service.ts';
 import { timeFavoritesOpening } from './favorites.ts';
+import { budget } from './report.ts';
 
 /**
  * What the app costs once its first screen is up, on the demo service with its real catalogue
@@ -425,24 +426,31 @@ export async function benchAfterFirstPaint(): Promise<void> {
       warm.push(await warmUp(browser, service));
       scroll.push(await feedScroll(browser, service));
     }
+    const busy = median(idle.map((f) => f.busy)) * 100;
     console.log(
-      `  home idle: main thread busy ${(median(idle.map((f) => f.busy)) * 100).toFixed(1)} % ` +
-        `(≤ 1 %), ${median(idle.map((f) => f.recalcs)).toFixed(1)} style recalcs/s`,
+      `  home idle: main thread busy ${busy.toFixed(1)} % ${budget('home idle, main thread busy', busy, { atMost: 1 }, ' %', 1)}, ` +
+        `${median(idle.map((f) => f.recalcs)).toFixed(1)} style recalcs/s`,
     );
+    const longest = Math.max(...warm.map((f) => f.longest));
     console.log(
       `  5 s after the first feed page: ${median(warm.map((f) => f.requests))} requests, main thread ` +
         `${ms(median(warm.map((f) => f.busyMs)))}, tasks over 50 ms ${median(warm.map((f) => f.longTasks))}, ` +
-        `longest ${ms(Math.max(...warm.map((f) => f.longest)))} (worst run; ≤ 50 ms)`,
+        `longest of every run ${ms(longest)} ${budget('longest task after the first feed page', longest, { atMost: 50 }, ' ms', 0)}`,
     );
+    const scrollTasks = median(scroll.map((f) => f.longTasks));
+    const dropped = median(scroll.map((f) => f.dropped)) * 100;
     console.log(
-      `  feed scroll 5 s with covers: tasks over 50 ms ${median(scroll.map((f) => f.longTasks))} (0), ` +
-        `dropped frames ${(median(scroll.map((f) => f.dropped)) * 100).toFixed(0)} % (≤ 5 %)`,
+      `  feed scroll 5 s with covers: tasks over 50 ms ${scrollTasks} ` +
+        `${budget('feed scroll, tasks over 50 ms', scrollTasks, { atMost: 0 }, '', 0)}, dropped frames ` +
+        `${dropped.toFixed(0)} % ${budget('feed scroll, dropped frames', dropped, { atMost: 5 }, ' %', 0)}`,
     );
     const footprint = await articleFootprint(browser, service);
+    const growth = footprint.twenty.nodes / footprint.one.nodes;
     console.log(
       `  after opening 20 articles: DOM nodes ${footprint.twenty.nodes} / ${footprint.one.nodes} after one = ` +
-        `${(footprint.twenty.nodes / footprint.one.nodes).toFixed(2)} (≤ 1.2), documents ` +
-        `${footprint.twenty.documents} (≤ 4; after one ${footprint.one.documents})`,
+        `${growth.toFixed(2)} ${budget('DOM nodes after 20 articles over one', growth, { atMost: 1.2 })}, documents ` +
+        `${footprint.twenty.documents} ${budget('documents after 20 articles', footprint.twenty.documents, { atMost: 4 }, '', 0)} ` +
+        `(after one ${footprint.one.documents})`,
     );
   } finally {
     await browser.close();
@@ -463,14 +471,19 @@ export async function benchTaps(): Promise<void> {
       return [name, values.length === 0 ? Number.NaN : median(values)] as const;
     });
     const worst = tapMedians.reduce((a, b) => (b[1] > a[1] ? b : a));
-    console.log(`  worst tap, event to next paint: ${ms(worst[1])} (${worst[0]}; ≤ 100 ms)`);
+    console.log(
+      `  worst tap, event to next paint: ${ms(worst[1])} (${worst[0]}) ` +
+        budget('worst tap, event to next paint', worst[1], { atMost: 100 }, ' ms', 0),
+    );
     console.log(`    ${tapMedians.map(([name, value]) => `${name} ${ms(value)}`).join(', ')}`);
     for (const kind of ['articles', 'themes'] as const) {
       const figures = await manyFavorites(browser, service, kind, 10_000);
+      const name = `favorites, 10,000 ${kind === 'articles' ? 'articles' : 'topics'}`;
       console.log(
-        `  favorites, 10,000 ${kind === 'articles' ? 'articles' : 'topics'}: open ${ms(figures.openMs)} (≤ 1 s), ` +
-          `longest task opening ${ms(figures.longestOpening)}, tasks over 50 ms scrolling 3 s ` +
-          `${figures.scrollLongTasks} (0), DOM nodes ${figures.domNodes}`,
+        `  ${name}: open ${ms(figures.openMs)} ${budget(`${name}, open`, figures.openMs, { atMost: 1000 }, ' ms', 0)}, ` +
+          `longest task opening ${ms(figures.longestOpening)}, tasks over 50 ms scrolling 3 s ${figures.scrollLongTasks} ` +
+          `${budget(`${name}, tasks over 50 ms scrolling`, figures.scrollLongTasks, { atMost: 0 }, '', 0)}, ` +
+          `DOM nodes ${figures.domNodes}`,
       );
     }
   } finally {

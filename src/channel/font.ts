@@ -1,5 +1,5 @@
-import { fontChannelName } from '../platform/host/channel_names.ts';
 import type { HostChannel, HostTransport } from '../platform/host/transport.ts';
+import { fontChannelName } from './channel_names.ts';
 import { channelSingleton } from './channel_singleton.ts';
 import { hostTypeName } from './host_args.ts';
 

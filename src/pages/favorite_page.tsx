@@ -110,6 +110,12 @@ function TopicTile({ favorite }: { readonly favorite: FavoriteTopic }): ReactNod
 
 const listPadding: EdgeInsets = { top: 0, right: 18, bottom: 18, left: 18 };
 
+/**
+ * An article tile (its 74 high picture and 16 of padding above and below) with the 12 above it;
+ * a topic tile is 100 with its gap. Close to most tiles' size, so measuring them moves little.
+ */
+const estimatedTileHeight = 118;
+
 const favoriteKey = (item: Favorite): string =>
   item instanceof FavoriteArticle ? `article-${item.articleId}` : `topic-${item.topicId}`;
 
@@ -143,6 +149,7 @@ function FavoriteList({ favorites }: { readonly favorites: readonly Favorite[] }
         fetchNextPage={noNextPage}
         itemBuilder={favoriteTile}
         itemKey={favoriteKey}
+        estimatedItemSize={estimatedTileHeight}
         indicators={pagedListIndicators}
         padding={listPadding}
       />
