@@ -1,9 +1,11 @@
 import { benchAfterFirstPaint, benchTaps } from './after_first_paint.ts';
 import { benchArticle } from './article.ts';
 import { benchFavorites } from './favorites.ts';
+import { benchFirstPaint } from './first_paint.ts';
 import { benchHome } from './home.ts';
 import { benchLighthouse } from './lighthouse.ts';
 import { benchNarration } from './narration.ts';
+import { benchOffline } from './offline.ts';
 import { budgetSummary, notMeasured } from './report.ts';
 import { benchService } from './service.ts';
 import { benchServiceLock } from './service_lock.ts';
@@ -16,6 +18,8 @@ const benches: Readonly<Record<string, () => Promise<void>>> = {
   article: benchArticle,
   favorites: benchFavorites,
   narration: benchNarration,
+  'first-paint': benchFirstPaint,
+  offline: benchOffline,
   'after-first-paint': benchAfterFirstPaint,
   taps: benchTaps,
   lighthouse: benchLighthouse,

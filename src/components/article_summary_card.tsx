@@ -6,14 +6,28 @@ import './article_summary_card.css';
 
 const twoDigits = (value: number): string => String(value).padStart(2, '0');
 
+function DateLabelParts({ day, month }: { readonly day: string; readonly month: string }): ReactNode {
+  return (
+    <div className="qh-summary-date">
+      <span className="qh-summary-day">{day}</span>
+      <span className="qh-summary-month">{month}</span>
+    </div>
+  );
+}
+
 /** The local day of the month in large type, then "/yyyy.MM" in small. */
 function DateLabel({ date }: { readonly date: Date }): ReactNode {
   return (
-    <div className="qh-summary-date">
-      <span className="qh-summary-day">{twoDigits(date.getDate())}</span>
-      <span className="qh-summary-month">{`/${date.getFullYear()}.${twoDigits(date.getMonth() + 1)}`}</span>
-    </div>
+    <DateLabelParts
+      day={twoDigits(date.getDate())}
+      month={`/${date.getFullYear()}.${twoDigits(date.getMonth() + 1)}`}
+    />
   );
+}
+
+/** Every character a date label can draw, each in its own part's type: digits, "/" and ".". */
+export function DateLabelCharacters(): ReactNode {
+  return <DateLabelParts day="0123456789" month="0123456789/." />;
 }
 
 function TopicLine({ name }: { readonly name: string }): ReactNode {

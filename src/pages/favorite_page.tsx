@@ -10,6 +10,7 @@ import { type Favorite, FavoriteArticle, type FavoriteTopic } from '../models/fa
 import { type AsyncValue, type NotifierCell, useContainer, useWatch } from '../platform/cells/index.ts';
 import { materialRoute, useNavigator } from '../platform/navigator/index.ts';
 import { type EdgeInsets, PagedList, PagingState } from '../platform/paged_list/index.ts';
+import { useRecoveringCell } from '../platform/recovery.ts';
 import {
   favoriteArticleProvider,
   favoriteTopicProvider,
@@ -179,6 +180,7 @@ export function FavoritePage(): ReactNode {
   const navigator = useNavigator();
   useFreshList();
   const favorites = useWatch(myFavoritesProvider);
+  useRecoveringCell(myFavoritesProvider);
   return (
     <main className="favorite-page">
       <header className="favorite-bar">

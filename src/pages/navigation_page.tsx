@@ -12,8 +12,10 @@ import { AudioPlayer } from '../components/audio_player.tsx';
 import { buildLater, LaterParts } from '../components/later.tsx';
 import { useContainer } from '../platform/cells/index.ts';
 import { afterFirstContent } from '../platform/first_frame.ts';
+import { failedInTransport } from '../platform/http/transport_error.ts';
 import { inIdleTurn } from '../platform/idle.ts';
 import { ShownContext } from '../platform/on_screen.ts';
+import { listenForRecovery } from '../platform/recovery.ts';
 import { iAPProvider, productsProvider } from '../providers/member.ts';
 import { userProvider } from '../providers/user.ts';
 import { HomePage } from './home_page.tsx';
@@ -34,7 +36,29 @@ const tabs = [
 function useStartActions(): void {
   const container = useContainer();
   const started = useRef(false);
+  // Set once the shell is gone, so a load that fails after it waits for nothing.
+  const waiting = useRef<Set<() => void> | undefined>(new Set());
+  useEffect(
+    () => () => {
+      for (const stop of waiting.current ?? []) stop();
+      waiting.current = undefined;
+    },
+    [],
+  );
   useEffect(() => {
+    /** Runs `load`, and once more each time the connection may be back after it failed on the way. */
+    const untilLoaded = (load: () => Promise<unknown>): void => {
+      load().catch((error: unknown) => {
+        const stops = waiting.current;
+        if (!failedInTransport(error) || stops === undefined) return;
+        const stop = listenForRecovery(() => {
+          stop();
+          stops.delete(stop);
+          untilLoaded(load);
+        });
+        stops.add(stop);
+      });
+    };
     if (started.current) return;
     // Once begun, the turns run even if the shell goes first, as the requests would have.
     return afterFirstContent(() => {
@@ -42,14 +66,16 @@ function useStartActions(): void {
       // Read at once: the App Store listener is registered for the rest of the run.
       container.read(iAPProvider);
       // The products load early, ahead of the membership screen.
-      inIdleTurn(() => container.read(productsProvider));
-      // A failed refresh leaves the stored membership; the next shell tries again.
-      inIdleTurn(() => {
-        container
-          .notifier(userProvider)
-          .refreshUserMember()
-          .catch(() => undefined);
-      });
+      inIdleTurn(() =>
+        untilLoaded(() => {
+          // The membership screen may be loading them again already, or have done so.
+          const products = container.read(productsProvider);
+          if (products.hasError && !products.isLoading) container.invalidate(productsProvider);
+          return container.readFuture(productsProvider);
+        }),
+      );
+      // A failed refresh leaves the stored membership.
+      inIdleTurn(() => untilLoaded(() => container.notifier(userProvider).refreshUserMember()));
     });
   }, [container]);
 }

@@ -71,13 +71,22 @@ export function Navigator({
     else elements.current.set(routeId, element);
   }, []);
   const elementOf = useCallback((routeId: number) => elements.current.get(routeId) ?? null, []);
+  // The screens the navigator starts with appear from nothing: no earlier tap can fall onto them.
+  const [startingRoutes] = useState(() => new Set(entries.map((entry) => entry.route.id)));
 
   const layer = (model: LayerModel): ReactNode => {
     const { route } = model.entry;
     if (isSheet(route)) return <SheetLayer key={route.id} model={model} route={route} />;
     if (isDialog(route)) return <DialogLayer key={route.id} model={model} route={route} />;
     return (
-      <PageLayer key={route.id} model={model} navigator={stack} register={register} elementOf={elementOf} />
+      <PageLayer
+        key={route.id}
+        model={model}
+        navigator={stack}
+        register={register}
+        elementOf={elementOf}
+        guardsArrival={!startingRoutes.has(route.id)}
+      />
     );
   };
 

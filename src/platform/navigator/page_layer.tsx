@@ -1,8 +1,9 @@
 import { type ReactNode, Suspense, useCallback, useMemo, useRef } from 'react';
 import { ShownContext } from '../on_screen.ts';
+import { useArrivalGuard } from './arrival_guard.ts';
 import { useEdgeSwipe } from './edge_swipe.ts';
 import { type LayerModel, useArrival } from './layers.ts';
-import type { NavigatorState } from './navigator_state.ts';
+import { type NavigatorState, TRANSITION_MS } from './navigator_state.ts';
 import { RouteContext, type RouteScope } from './route_context.ts';
 
 export interface PageLayerProps {
@@ -11,10 +12,18 @@ export interface PageLayerProps {
   /** Records the layer's element so the back swipe can move the page below. */
   readonly register: (routeId: number, element: HTMLElement | null) => void;
   readonly elementOf: (routeId: number) => HTMLElement | null;
+  /** Whether taps in its first moments are kept off (see `useArrivalGuard`). */
+  readonly guardsArrival: boolean;
 }
 
 /** A full-screen page; it is its own scroll container, so covering it keeps its scroll position. */
-export function PageLayer({ model, navigator, register, elementOf }: PageLayerProps): ReactNode {
+export function PageLayer({
+  model,
+  navigator,
+  register,
+  elementOf,
+  guardsArrival,
+}: PageLayerProps): ReactNode {
   const { entry, phase, isCurrent, pageBelow } = model;
   const { route } = entry;
   const ref = useRef<HTMLDivElement | null>(null);
@@ -34,6 +43,7 @@ export function PageLayer({ model, navigator, register, elementOf }: PageLayerPr
   const goBack = useCallback(() => {
     navigator.maybePop();
   }, [navigator]);
+  useArrivalGuard(ref, guardsArrival, entry.animateIn, TRANSITION_MS.page);
   useEdgeSwipe(ref, isCurrent && navigator.canPop() && !route.ignoresBack, below, goBack);
 
   return (
