@@ -21,7 +21,7 @@ const articleDeletedCode = 1003;
  * Prepared bodies of the articles read last, by text: going back to one of them costs only the
  * drawing, while a long session holds no more than these few bodies' nodes.
  */
-export const recentBodiesKept = 3;
+export const recentBodiesKept = 2;
 
 /** The prepared bodies of the most recently read texts, the least recently read giving way first. */
 class RecentBodies {
