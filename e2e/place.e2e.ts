@@ -283,8 +283,8 @@ test.describe('a reload on the profile side', () => {
     for (let n = 0; n < 8; n++) await markFavorite(request, reader, (await publish(request, `收藏${n}`)).id);
     await page.goto('/me');
     await page.getByRole('button', { name: '我的收藏' }).click();
-    const list = page.locator('.favorite-body');
-    await expect(list.locator('[data-anchor]').nth(7)).toBeAttached();
+    const list = page.locator('.favorite-page .qh-paged-items');
+    await expect(list.locator('[data-anchor]').nth(4)).toBeAttached();
     await scrollBy(page, list, 420);
     const before = await topItem(list);
     await page.reload();

@@ -1,15 +1,16 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { ErrorAlertWidget } from '../components/error.tsx';
 import { FavoriteIcon } from '../components/favorite_icon.tsx';
 import { BackArrowIcon } from '../components/icons.tsx';
 import { ImageWrapper } from '../components/image.tsx';
 import { LoadingIndicator } from '../components/loading.tsx';
+import { pagedListIndicators } from '../components/paged_list_indicators.tsx';
 import topicMark from '../images/topic.png';
 import { type Favorite, FavoriteArticle, type FavoriteTopic } from '../models/favorite.ts';
 import { type AsyncValue, type NotifierCell, useContainer, useWatch } from '../platform/cells/index.ts';
-import { useKeptScroll, useNavigator } from '../platform/navigator/index.ts';
+import { useKeptAnchor, useNavigator } from '../platform/navigator/index.ts';
+import { type EdgeInsets, PagedList, PagingState } from '../platform/paged_list/index.ts';
 import { useRecoveringCell } from '../platform/recovery.ts';
-import { anchorAttribute } from '../platform/scroll_anchor.ts';
 import {
   favoriteArticleProvider,
   favoriteTopicProvider,
@@ -49,22 +50,20 @@ function FavoriteButton<E extends Favorite>({
 function Tile({
   className,
   label,
-  anchor,
   onOpen,
   children,
 }: {
   readonly className: string;
   readonly label: string;
-  /** The tile's key as a scroll anchor. */
-  readonly anchor: string;
   readonly onOpen: () => void;
   readonly children: ReactNode;
 }): ReactNode {
   return (
-    <li className={`favorite-tile ${className}`} {...{ [anchorAttribute]: anchor }}>
+    // biome-ignore lint/a11y/useSemanticElements: the virtualized list places its own boxes between the list and its items
+    <div role="listitem" className={`favorite-tile ${className}`}>
       <button type="button" className="favorite-tile-open" aria-label={label} onClick={onOpen} />
       <div className="favorite-tile-content">{children}</div>
-    </li>
+    </div>
   );
 }
 
@@ -74,7 +73,7 @@ function ArticleTile({ favorite }: { readonly favorite: FavoriteArticle }): Reac
     void navigator.push(screenRoute({ screen: 'article', articleId: favorite.articleId, showTopic: true }));
   };
   return (
-    <Tile className="favorite-article" label={favorite.title} anchor={favoriteKey(favorite)} onOpen={open}>
+    <Tile className="favorite-article" label={favorite.title} onOpen={open}>
       <div className="favorite-thumbnail">
         <ImageWrapper url={favorite.imageUrl} fit="cover" />
       </div>
@@ -98,7 +97,7 @@ function TopicTile({ favorite }: { readonly favorite: FavoriteTopic }): ReactNod
     void navigator.push(screenRoute({ screen: 'topic', topicId: favorite.topicId }));
   };
   return (
-    <Tile className="favorite-topic-tile" label={favorite.name} anchor={favoriteKey(favorite)} onOpen={open}>
+    <Tile className="favorite-topic-tile" label={favorite.name} onOpen={open}>
       <div className="favorite-tile-head">
         <span className="favorite-title">{favorite.name}</span>
         <FavoriteButton cell={favoriteTopicProvider(favorite.topicId)} />
@@ -108,18 +107,56 @@ function TopicTile({ favorite }: { readonly favorite: FavoriteTopic }): ReactNod
   );
 }
 
+const listPadding: EdgeInsets = { top: 0, right: 18, bottom: 18, left: 18 };
+
+/**
+ * An article tile (its 74 high picture and 16 of padding above and below) with the 12 above it;
+ * a topic tile is 100 with its gap. Close to most tiles' size, so measuring them moves little.
+ */
+const estimatedTileHeight = 118;
+
+const favoriteKey = (item: Favorite): string =>
+  item instanceof FavoriteArticle ? `article-${item.articleId}` : `topic-${item.topicId}`;
+
+const favoriteTile = (item: Favorite): ReactNode =>
+  item instanceof FavoriteArticle ? <ArticleTile favorite={item} /> : <TopicTile favorite={item} />;
+
+/** The service sends every favorite at once: one page with nothing after it. */
+const noNextPage = (): void => {};
+
+/**
+ * Every entry in one list that draws only the tiles near the view, as the feed does, so ten
+ * thousand favorites open as fast as ten.
+ */
 function FavoriteList({ favorites }: { readonly favorites: readonly Favorite[] }): ReactNode {
+  const state = useMemo(
+    () =>
+      new PagingState<number, Favorite>({
+        pages: [favorites],
+        keys: [0],
+        error: undefined,
+        hasNextPage: false,
+      }),
+    [favorites],
+  );
+  // The tile at the top of the list is kept, and a reload brings it back.
+  const { restoreAnchor, onAnchor } = useKeptAnchor('list');
   if (favorites.length === 0) return <p className="favorite-empty">暂无收藏</p>;
   return (
-    <ul className="favorite-list">
-      {favorites.map((item) =>
-        item instanceof FavoriteArticle ? (
-          <ArticleTile key={favoriteKey(item)} favorite={item} />
-        ) : (
-          <TopicTile key={favoriteKey(item)} favorite={item} />
-        ),
-      )}
-    </ul>
+    // biome-ignore lint/a11y/useSemanticElements: the virtualized list places its own boxes between the list and its items
+    <div role="list" className="favorite-list">
+      <PagedList
+        state={state}
+        fetchNextPage={noNextPage}
+        itemBuilder={favoriteTile}
+        itemKey={favoriteKey}
+        estimatedItemSize={estimatedTileHeight}
+        indicators={pagedListIndicators}
+        padding={listPadding}
+        restoreAnchor={restoreAnchor}
+        onAnchor={onAnchor}
+      />
+    </div>
   );
 }
 
@@ -140,17 +177,11 @@ function useFreshList(): void {
   }, [container]);
 }
 
-function favoriteKey(favorite: Favorite): string {
-  return favorite instanceof FavoriteArticle ? `article-${favorite.articleId}` : `topic-${favorite.topicId}`;
-}
-
 /** Everything the reader has marked, newest first; each visit asks the service again. */
 export function FavoritePage(): ReactNode {
   const navigator = useNavigator();
   useFreshList();
   const favorites = useWatch(myFavoritesProvider);
-  const body = useRef<HTMLDivElement | null>(null);
-  useKeptScroll('list', body, favorites.hasValue && !favorites.isLoading);
   useRecoveringCell(myFavoritesProvider);
   return (
     <main className="favorite-page">
@@ -160,7 +191,7 @@ export function FavoritePage(): ReactNode {
         </button>
         <h1 className="favorite-bar-title">收藏</h1>
       </header>
-      <div ref={body} className="favorite-body">
+      <div className="favorite-body">
         {favorites.when({
           loading: () => (
             <div className="favorite-centre">
