@@ -21,7 +21,7 @@ describe('Font.getDefaultFont', () => {
   });
 });
 
-describe('the host\'s system text scale', () => {
+describe("the host's system text scale", () => {
   it.each([
     [{ scale: 1.3 }, '1.3'],
     [{ scale: 3 }, '2'],

@@ -39,8 +39,7 @@ const listeners = new Set<() => void>();
  * browser setting changing while the app runs) resizes it, and its observer tells the measurers.
  */
 function watchProbe(): void {
-  if (probe !== undefined || typeof document === 'undefined' || typeof ResizeObserver === 'undefined')
-    return;
+  if (probe !== undefined || typeof document === 'undefined' || typeof ResizeObserver === 'undefined') return;
   const box = document.createElement('div');
   box.setAttribute('aria-hidden', 'true');
   box.style.cssText =
