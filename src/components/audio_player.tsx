@@ -62,9 +62,17 @@ function FloatingCard({ article }: { readonly article: Article }): ReactNode {
 /** The floating card: empty while nothing is loaded, else the loaded article with its controls. */
 function AudioOverlay({ bottom }: { readonly bottom: number }): ReactNode {
   const article = useWatch(audioProvider);
+  const playing = useWatch(audioPlayingProvider) === article?.id;
   if (article === undefined) return null;
   return (
-    <div className="qh-audio-card" style={{ bottom }} data-testid="audio-card">
+    // A region named by its state, so a screen reader finds the player and hears what it is doing.
+    <div
+      className="qh-audio-card"
+      style={{ bottom }}
+      data-testid="audio-card"
+      role="region"
+      aria-label={playing ? '正在播放' : '已暂停'}
+    >
       <FloatingCard article={article} />
     </div>
   );

@@ -118,19 +118,7 @@ export function NavigationPage(): ReactNode {
 
   return (
     <div className="qh-shell">
-      <div className="qh-shell-body">
-        {tabs.map(({ label, Page }, index) => (
-          <section
-            key={label}
-            className="qh-shell-tab"
-            data-current={index === current}
-            inert={index !== current}
-            aria-hidden={index === current ? undefined : true}
-          >
-            <TabPage Page={Page} built={shown.has(index) || isBuilt(Page)} shown={shown.has(index)} />
-          </section>
-        ))}
-      </div>
+      {/* First in the document, drawn last: Tab reaches the tabs before a tab's long content. */}
       <AudioPlayer anchorRef={tabBar} />
       <nav ref={tabBar} className="qh-tab-bar">
         {tabs.map(({ label }, index) => (
@@ -149,6 +137,19 @@ export function NavigationPage(): ReactNode {
           </button>
         ))}
       </nav>
+      <div className="qh-shell-body">
+        {tabs.map(({ label, Page }, index) => (
+          <section
+            key={label}
+            className="qh-shell-tab"
+            data-current={index === current}
+            inert={index !== current}
+            aria-hidden={index === current ? undefined : true}
+          >
+            <TabPage Page={Page} built={shown.has(index) || isBuilt(Page)} shown={shown.has(index)} />
+          </section>
+        ))}
+      </div>
     </div>
   );
 }

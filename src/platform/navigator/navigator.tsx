@@ -57,6 +57,7 @@ export function Navigator({
     () => new RouteStack(typeof initialRoute === 'function' ? initialRoute() : initialRoute, moving),
   );
   const entries = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
+  const [firstRoute] = useState(() => stack.routes[0]);
 
   useLayoutEffect(() => {
     navigatorKey.attach(stack);
@@ -77,7 +78,14 @@ export function Navigator({
     if (isSheet(route)) return <SheetLayer key={route.id} model={model} route={route} />;
     if (isDialog(route)) return <DialogLayer key={route.id} model={model} route={route} />;
     return (
-      <PageLayer key={route.id} model={model} navigator={stack} register={register} elementOf={elementOf} />
+      <PageLayer
+        key={route.id}
+        model={model}
+        navigator={stack}
+        register={register}
+        elementOf={elementOf}
+        opened={route !== firstRoute}
+      />
     );
   };
 

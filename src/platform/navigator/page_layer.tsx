@@ -1,5 +1,6 @@
 import { type ReactNode, Suspense, useCallback, useMemo, useRef } from 'react';
 import { useEdgeSwipe } from './edge_swipe.ts';
+import { usePageFocus } from './focus.ts';
 import { type LayerModel, useArrival } from './layers.ts';
 import type { NavigatorState } from './navigator_state.ts';
 import { RouteContext, type RouteScope } from './route_context.ts';
@@ -10,10 +11,12 @@ export interface PageLayerProps {
   /** Records the layer's element so the back swipe can move the page below. */
   readonly register: (routeId: number, element: HTMLElement | null) => void;
   readonly elementOf: (routeId: number) => HTMLElement | null;
+  /** False for the app's first screen, which leaves focus where the browser puts it. */
+  readonly opened: boolean;
 }
 
 /** A full-screen page; it is its own scroll container, so covering it keeps its scroll position. */
-export function PageLayer({ model, navigator, register, elementOf }: PageLayerProps): ReactNode {
+export function PageLayer({ model, navigator, register, elementOf, opened }: PageLayerProps): ReactNode {
   const { entry, phase, isCurrent, pageBelow } = model;
   const { route } = entry;
   const ref = useRef<HTMLDivElement | null>(null);
@@ -34,6 +37,7 @@ export function PageLayer({ model, navigator, register, elementOf }: PageLayerPr
     navigator.maybePop();
   }, [navigator]);
   useEdgeSwipe(ref, isCurrent && navigator.canPop() && !route.ignoresBack, below, goBack);
+  usePageFocus(ref, isCurrent, opened);
 
   return (
     <div
