@@ -66,15 +66,14 @@ function AudioOverlay({ bottom }: { readonly bottom: number }): ReactNode {
   if (article === undefined) return null;
   return (
     // A region named by its state, so a screen reader finds the player and hears what it is doing.
-    <div
+    <section
       className="qh-audio-card"
       style={{ bottom }}
       data-testid="audio-card"
-      role="region"
       aria-label={playing ? '正在播放' : '已暂停'}
     >
       <FloatingCard article={article} />
-    </div>
+    </section>
   );
 }
 
