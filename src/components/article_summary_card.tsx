@@ -6,13 +6,13 @@ import './article_summary_card.css';
 
 const twoDigits = (value: number): string => String(value).padStart(2, '0');
 
-/** The local day of the month in large type, then "/yyyy.MM" in small. */
+/** The local day of the month in large type, then "/yyyy.MM" in small: the heading of its day's cards. */
 function DateLabel({ date }: { readonly date: Date }): ReactNode {
   return (
-    <div className="qh-summary-date">
+    <h2 className="qh-summary-date">
       <span className="qh-summary-day">{twoDigits(date.getDate())}</span>
       <span className="qh-summary-month">{`/${date.getFullYear()}.${twoDigits(date.getMonth() + 1)}`}</span>
-    </div>
+    </h2>
   );
 }
 

@@ -31,8 +31,8 @@ export interface ArticlePageProps {
 
 /**
  * Fades out while the reader scrolls on down the page, and back in on the way up or near the top.
- * It ignores taps once nearly invisible, so they reach the page below. While it has focus it
- * shows whatever the scroll, so a keyboard reader sees where they are.
+ * It ignores taps once nearly invisible, so they reach the page below. While it has the
+ * keyboard's focus it shows whatever the scroll, so a keyboard reader sees where they are.
  */
 function BackButton({
   scrollView,
@@ -67,7 +67,8 @@ function BackButton({
       data-over-cover={overCover}
       style={{ opacity, pointerEvents: opacity <= 0.1 ? 'none' : 'auto' }}
       onClick={() => navigator.pop()}
-      onFocus={() => setFocused(true)}
+      // Keyboard focus only: a screen opened by a tap puts focus here too, and the button still fades.
+      onFocus={(event) => setFocused(event.currentTarget.matches(':focus-visible'))}
       onBlur={() => setFocused(false)}
       {...focusStart}
     >

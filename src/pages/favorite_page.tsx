@@ -143,7 +143,7 @@ export function FavoritePage(): ReactNode {
   useFreshList();
   const favorites = useWatch(myFavoritesProvider);
   return (
-    <main className="favorite-page">
+    <div className="favorite-page">
       <header className="favorite-bar">
         <button type="button" className="favorite-back" aria-label="返回" onClick={() => navigator.pop()}>
           <BackArrowIcon size={18} />
@@ -165,6 +165,6 @@ export function FavoritePage(): ReactNode {
           data: (list) => <FavoriteList favorites={list} />,
         })}
       </div>
-    </main>
+    </div>
   );
 }

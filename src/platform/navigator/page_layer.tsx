@@ -19,13 +19,13 @@ export interface PageLayerProps {
 export function PageLayer({ model, navigator, register, elementOf, opened }: PageLayerProps): ReactNode {
   const { entry, phase, isCurrent, pageBelow } = model;
   const { route } = entry;
-  const ref = useRef<HTMLDivElement | null>(null);
+  const ref = useRef<HTMLElement | null>(null);
   const arrived = useArrival(entry.animateIn);
   const content = useMemo(() => route.build(), [route]);
   const scope = useMemo<RouteScope>(() => ({ route, isCurrent }), [route, isCurrent]);
 
   const setRef = useCallback(
-    (element: HTMLDivElement | null) => {
+    (element: HTMLElement | null) => {
       ref.current = element;
       register(route.id, element);
     },
@@ -40,7 +40,8 @@ export function PageLayer({ model, navigator, register, elementOf, opened }: Pag
   usePageFocus(ref, isCurrent, opened);
 
   return (
-    <div
+    // Each screen is the main content while it is on top; the others are hidden from assistive tech.
+    <main
       ref={setRef}
       className="qh-layer qh-page"
       data-phase={arrived ? phase : 'enter'}
@@ -52,6 +53,6 @@ export function PageLayer({ model, navigator, register, elementOf, opened }: Pag
       <RouteContext.Provider value={scope}>
         <Suspense fallback={null}>{content}</Suspense>
       </RouteContext.Provider>
-    </div>
+    </main>
   );
 }
