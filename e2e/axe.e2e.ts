@@ -1,25 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
+import { prescribedContrast } from './prescribed_colours.ts';
 import { type Look, walks } from './screen_walk.ts';
-
-/**
- * Text colours the screens are drawn in by design, below the AA ratio on their backgrounds: the
- * accent, the greys, light greys, gold and red named for labels, captions, unselected tabs and the
- * delete link. With white text on the accent's buttons, contrast findings on these values are the
- * design's; any other is a fault.
- */
-const prescribedColours: readonly string[] = [
-  '#ff720d', // the accent
-  '#9e9e9e', // grey: captions, dates, the narration entry
-  '#999999', // grey: values, card descriptions, "不同意，退出"
-  '#888888', // grey: "随便看看", the consent line, the sign-in sheet's text
-  '#8c8c8c', // the quote grey
-  '#bdbdbd', // light grey: unselected tabs, favorites' topic lines
-  '#bbbbbb', // light grey: the profile's foot
-  '#b4873a', // the membership gold
-  '#e53935', // the red of "注销账号"
-];
-const accent = '#ff720d';
 
 interface ContrastData {
   readonly fgColor?: string;
@@ -32,7 +14,7 @@ interface ContrastData {
  */
 function prescribed(data: ContrastData | undefined, target: string): boolean {
   const fg = data?.fgColor ?? '';
-  if (prescribedColours.includes(fg) || data?.bgColor === accent) return true;
+  if (prescribedContrast(fg, data?.bgColor ?? '')) return true;
   return fg === '#ffffff' && target.startsWith('.article-back');
 }
 
