@@ -66,6 +66,7 @@ test('a keyboard alone reads, marks and hears an article, goes back and gets to 
   const back = page.getByRole('button', { name: '返回' });
   await expect(page.getByRole('heading', { name: article.title, level: 1 })).toBeVisible();
   await expect(back).toBeFocused();
+  await expect(page.locator('.qh-screen-announcer')).toHaveText(article.title);
   await settle(page);
   await expectFocusShown(page, 'article_back');
   const favorite = page.getByRole('button', { name: '收藏', exact: true });
@@ -112,6 +113,19 @@ test('a keyboard alone reads, marks and hears an article, goes back and gets to 
   await expect(page.locator('.member-page')).toHaveCount(0);
   await expect(banner).toBeFocused();
   await expectFocusShown(page, 'member_banner_again');
+});
+
+test('the privacy dialog holds focus and stays on Escape', async ({ page }) => {
+  await page.goto('/');
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toBeFocused();
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('Tab');
+    expect(await dialog.evaluate((box) => box.contains(document.activeElement))).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await page.waitForTimeout(300);
+  await expect(dialog).toBeVisible();
 });
 
 test('a dialog holds Tab inside and gives focus back; Escape closes it like back', async ({

@@ -136,6 +136,22 @@ test.describe('with the browser text size doubled', () => {
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
   });
 
+  test('the static first frame is drawn at twice its size before any code runs', async ({
+    page,
+    request,
+  }) => {
+    await signInAsGuest(page, request);
+    await page.route(/\.js(\?.*)?$/, (route) => route.abort());
+    await page.goto('/');
+    const size = (selector: string) =>
+      page
+        .locator(`#first-frame ${selector}`)
+        .evaluate((e) => Number.parseFloat(getComputedStyle(e).fontSize));
+    expect(await size('.qh-home-title')).toBe(52);
+    expect(await size('.qh-tab-item[aria-current="page"]')).toBe(36);
+    await page.screenshot({ path: `${screensDir}/large_text_first_frame.png`, scale: 'css' });
+  });
+
   for (const [name, walk] of Object.entries(walks)) {
     test(`every screen stays whole (${name})`, async ({ page, request }) => {
       await walk(page, request, lookAt(page, 'large_text_'));

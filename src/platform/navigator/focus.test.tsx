@@ -64,17 +64,27 @@ describe('focus across screens', () => {
     expect(document.activeElement).toBe(screen.getByRole('button', { name: '返回' }));
   });
 
-  it('waits for a screen whose content arrives later', async () => {
+  it('focuses a screen at once and says its title when that arrives later', async () => {
     const navigator = mount(screenRoute('首页'));
     let show: (title: string) => void = () => {};
     function Later() {
       const [title, setTitle] = useState<string | null>(null);
       show = setTitle;
-      return title === null ? null : <h1>{title}</h1>;
+      return (
+        <main>
+          <button type="button" data-focus-start="">
+            返回
+          </button>
+          {title !== null && <h1>{title}</h1>}
+        </main>
+      );
     }
     act(() => void navigator.push(materialRoute(() => <Later />, 'Later')));
+    expect(document.activeElement?.textContent).toBe('返回');
+    expect(announced()).toBe('');
     act(() => show('来了'));
-    await vi.waitFor(() => expect(document.activeElement?.textContent).toBe('来了'));
+    await vi.waitFor(() => expect(announced()).toBe('来了'));
+    expect(document.activeElement?.textContent).toBe('返回');
   });
 
   it('gives focus back to the opener when the screen above goes', () => {

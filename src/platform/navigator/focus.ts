@@ -32,12 +32,9 @@ export function screenStart(layer: HTMLElement): HTMLElement | null {
   );
 }
 
-/** What the screen is called: its title, else the name of its start. */
-function screenName(layer: HTMLElement): string {
-  const title = layer.querySelector('h1')?.textContent?.trim();
-  if (title !== undefined && title !== '') return title;
-  const start = screenStart(layer);
-  return start?.getAttribute('aria-label') ?? start?.textContent?.trim() ?? '';
+/** What the screen is called: its title, once it is there. */
+function screenTitle(layer: HTMLElement): string {
+  return layer.querySelector('h1')?.textContent?.trim() ?? '';
 }
 
 let liveRegion: HTMLElement | undefined;
@@ -70,32 +67,40 @@ function focusedWithin(layer: HTMLElement): boolean {
   return active !== null && active !== layer && layer.contains(active);
 }
 
-/** How long a screen whose content is still loading is waited for before focus is left alone. */
+/** How long a screen whose content is still loading is waited for. */
 const startWaitMs = 5000;
 
 /**
- * Moves focus to the screen's start once it is there (a screen's code and content may arrive a
- * moment after the screen itself) and announces the screen. Returns a cancel.
+ * Moves focus to the screen's start and announces the screen's title, each once it is there (a
+ * screen's code and content may arrive a moment after the screen itself). A screen without a
+ * title is not announced: its start, focused, says what it is. Returns a cancel.
  */
-function focusStartWhenReady(layer: HTMLElement): () => void {
-  const tryStart = (): boolean => {
-    if (focusedWithin(layer)) return true;
-    const start = screenStart(layer);
-    if (start === null) return false;
-    focusQuietly(start);
-    announce(screenName(layer));
-    return true;
+function followScreen(layer: HTMLElement): () => void {
+  let focused = false;
+  let announced = false;
+  const step = (): boolean => {
+    if (!focused) {
+      const start = focusedWithin(layer) ? null : screenStart(layer);
+      if (start !== null) focusQuietly(start);
+      focused = start !== null || focusedWithin(layer);
+    }
+    if (!announced) {
+      const title = screenTitle(layer);
+      if (title !== '') announce(title);
+      announced = title !== '';
+    }
+    return focused && announced;
   };
-  if (tryStart() || typeof MutationObserver === 'undefined') return () => {};
+  if (step() || typeof MutationObserver === 'undefined') return () => {};
   const observer = new MutationObserver(() => {
-    if (tryStart()) stop();
+    if (step()) stop();
   });
   const timer = setTimeout(() => stop(), startWaitMs);
   const stop = (): void => {
     observer.disconnect();
     clearTimeout(timer);
   };
-  observer.observe(layer, { childList: true, subtree: true });
+  observer.observe(layer, { childList: true, subtree: true, characterData: true });
   return stop;
 }
 
@@ -126,10 +131,10 @@ export function usePageFocus(
     coveredFocus.current = null;
     if (back?.isConnected === true && box.contains(back)) {
       focusQuietly(back);
-      announce(screenName(box));
+      announce(screenTitle(box));
       return;
     }
-    return focusStartWhenReady(box);
+    return followScreen(box);
   }, [layer, isCurrent, opened]);
 }
 
