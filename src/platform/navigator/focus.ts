@@ -22,19 +22,26 @@ function tabbableIn(box: HTMLElement): HTMLElement[] {
   );
 }
 
+/** Text fields are passed over: focusing one would bring up a phone's keyboard unasked. */
+const textField = 'input:not([type="checkbox"]):not([type="radio"]), textarea, select';
+
+const shown = (element: Element): boolean => element.closest('[inert]') === null;
+
 /** Where a screen's focus starts: its marked start, else its title, else its first control. */
 export function screenStart(layer: HTMLElement): HTMLElement | null {
+  const first = (selector: string) => [...layer.querySelectorAll<HTMLElement>(selector)].find(shown);
   return (
-    layer.querySelector<HTMLElement>('[data-focus-start]') ??
-    layer.querySelector<HTMLElement>('h1') ??
-    tabbableIn(layer)[0] ??
+    first('[data-focus-start]') ??
+    first('h1') ??
+    tabbableIn(layer).find((element) => !element.matches(textField)) ??
     null
   );
 }
 
 /** What the screen is called: its title, once it is there. */
 function screenTitle(layer: HTMLElement): string {
-  return layer.querySelector('h1')?.textContent?.trim() ?? '';
+  const title = [...layer.querySelectorAll('h1')].find(shown);
+  return title?.textContent?.trim() ?? '';
 }
 
 let liveRegion: HTMLElement | undefined;
