@@ -159,6 +159,23 @@ test.describe('with the browser text size doubled', () => {
   }
 });
 
+test("the reader's size counts between 0.85 and 2 times the default", async ({ page, request }) => {
+  await signInAsGuest(page, request);
+  const session = await page.context().newCDPSession(page);
+  for (const [standard, title] of [
+    [40, 52],
+    [24, 39],
+    [10, 22.1],
+  ] as const) {
+    await session.send('Page.setFontSizes' as never, { fontSizes: { standard, fixed: 13 } } as never);
+    await page.goto('/');
+    const size = await page
+      .locator('.qh-layer .qh-home-title')
+      .evaluate((e) => Number.parseFloat(getComputedStyle(e).fontSize));
+    expect(size, `title at a default of ${standard}`).toBeCloseTo(title, 1);
+  }
+});
+
 test("the host's text scale scales every text and the article column with it", async ({ page, request }) => {
   const article = await publishNarrated(request);
   await signInAsGuest(page, request);

@@ -52,6 +52,9 @@ export function announce(text: string): void {
   if (liveRegion === undefined || !liveRegion.isConnected) {
     liveRegion = document.createElement('div');
     liveRegion.className = 'qh-screen-announcer';
+    // Heard, not seen.
+    liveRegion.style.cssText =
+      'position:absolute;width:1px;height:1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap';
     liveRegion.setAttribute('aria-live', 'polite');
     liveRegion.setAttribute('aria-atomic', 'true');
     document.body.append(liveRegion);
