@@ -12,11 +12,13 @@ const tabbable =
 /** Marks the element a screen's focus starts on, where that is not its title (a back button). */
 export const focusStart = { 'data-focus-start': '' } as const;
 
+const shown = (element: Element): boolean => element.closest('[inert]') === null;
+
 /** Elements Tab can reach inside `box`, in order. */
 function tabbableIn(box: HTMLElement): HTMLElement[] {
   return [...box.querySelectorAll<HTMLElement>(tabbable)].filter(
     (element) =>
-      element.closest('[inert]') === null &&
+      shown(element) &&
       (typeof element.checkVisibility !== 'function' ||
         element.checkVisibility({ visibilityProperty: true })),
   );
@@ -25,10 +27,8 @@ function tabbableIn(box: HTMLElement): HTMLElement[] {
 /** Text fields are passed over: focusing one would bring up a phone's keyboard unasked. */
 const textField = 'input:not([type="checkbox"]):not([type="radio"]), textarea, select';
 
-const shown = (element: Element): boolean => element.closest('[inert]') === null;
-
 /** Where a screen's focus starts: its marked start, else its title, else its first control. */
-export function screenStart(layer: HTMLElement): HTMLElement | null {
+function screenStart(layer: HTMLElement): HTMLElement | null {
   const first = (selector: string) => [...layer.querySelectorAll<HTMLElement>(selector)].find(shown);
   return (
     first('[data-focus-start]') ??
@@ -47,7 +47,7 @@ function screenTitle(layer: HTMLElement): string {
 let liveRegion: HTMLElement | undefined;
 
 /** Says `text` through a polite live region kept for screen changes. */
-export function announce(text: string): void {
+function announce(text: string): void {
   if (typeof document === 'undefined' || text === '') return;
   if (liveRegion === undefined || !liveRegion.isConnected) {
     liveRegion = document.createElement('div');
@@ -149,7 +149,7 @@ export function usePageFocus(
 }
 
 /** Keeps Tab and Shift+Tab inside `box`, wrapping at its ends. */
-export function holdTab(
+function holdTab(
   event: { key: string; shiftKey: boolean; preventDefault(): void },
   box: HTMLElement,
 ): void {
