@@ -46,12 +46,15 @@ function watchProbe(): void {
     'position:absolute;left:0;top:0;width:calc(100 * var(--qh-px));height:0;visibility:hidden;pointer-events:none';
   document.body.append(box);
   probe = box;
-  let width = box.getBoundingClientRect().width;
-  new ResizeObserver(() => {
-    const next = box.getBoundingClientRect().width;
-    if (next === width) return;
+  // The observer's first report is the size now; only later ones are changes. Read from the
+  // reports, never from the box, so watching forces no layout of its own.
+  let width: number | undefined;
+  new ResizeObserver((entries) => {
+    const next = entries[entries.length - 1]?.contentRect.width;
+    if (next === undefined || next === width) return;
+    const first = width === undefined;
     width = next;
-    for (const listener of [...listeners]) listener();
+    if (!first) for (const listener of [...listeners]) listener();
   }).observe(box);
 }
 
