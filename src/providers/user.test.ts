@@ -7,6 +7,7 @@ import { setHostTransport } from '../platform/host/host.ts';
 import { MemoryTransport } from '../platform/host/memory_transport.ts';
 import { Preferences, setSharedPreferencesForTest } from '../platform/preferences/preferences.ts';
 import { resetToasts, toastHistory } from '../platform/toast/index.ts';
+import { userStore } from '../platform/user_store/user_store.ts';
 import { reader as user } from '../testing/reader.ts';
 import { storeUser } from '../testing/stored_user.ts';
 import { type Handler, json, TestService } from '../testing/test_service.ts';
@@ -23,6 +24,7 @@ import {
   userMemberProvider,
   userProvider,
 } from './user.ts';
+import { userStoreProvider } from './user_store.ts';
 
 const service = new TestService();
 let container: ProviderContainer;
@@ -349,6 +351,23 @@ describe('account actions', () => {
     expect(container.read(userProvider)).toBeUndefined();
     expect(Object.values(userKeys).filter((key) => store.has(key))).toEqual([]);
     expect(service.seen.map((request) => request.path)).toEqual(['/orvane/x/x/user/delete']);
+  });
+});
+
+describe('what the device kept for the reader', () => {
+  it.each([
+    ['sign-out', (notifier: UserNotifier) => notifier.signOut()],
+    ['deletion', (notifier: UserNotifier) => notifier.deleteAccount()],
+  ])('is removed at %s, and another reader keeps theirs', async (_name, act) => {
+    service.answer((_request, response) => json(response, { code: 200, message: 'ok', data: {} }));
+    storeUser(user());
+    const kept = container.read(userStoreProvider);
+    await kept?.put('position', '1', 0.6);
+    await userStore(99).put('position', '1', 0.3);
+    await act(container.notifier(userProvider));
+    await vi.waitFor(async () => expect(await indexedDB.databases()).toHaveLength(1));
+    expect(container.read(userStoreProvider)).toBeUndefined();
+    expect(await userStore(99).get('position', '1', Number)).toBe(0.3);
   });
 });
 

@@ -7,6 +7,7 @@ import { isTransportError } from '../platform/http/transport_error.ts';
 import { parseInteger } from '../platform/integer.ts';
 import { sharedPreferences } from '../platform/preferences/preferences.ts';
 import { showToast } from '../platform/toast/index.ts';
+import { clearUserData } from '../platform/user_store/user_store.ts';
 import { showOnboardingProvider } from './app.ts';
 import { dioxProvider } from './client.ts';
 import { tokenProvider, userKeys } from './session.ts';
@@ -118,6 +119,8 @@ export class UserNotifier extends Notifier<User | undefined> {
   }
 
   _clearUser(): void {
+    // What the device kept for this reader goes with the session; the login screen does not wait.
+    if (this.state !== undefined) void clearUserData(this.state.id);
     this.state = undefined;
     const store = sharedPreferences();
     for (const key of [
