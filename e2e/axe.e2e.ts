@@ -43,6 +43,8 @@ function lookAt(page: Page): Look {
 
 for (const [name, walk] of Object.entries(walks)) {
   test(`axe finds nothing on any screen but the prescribed colours (${name})`, async ({ page, request }) => {
+    // A walk through every screen, with a look at each, takes longer than one journey.
+    test.setTimeout(180_000);
     await walk(page, request, lookAt(page));
   });
 }

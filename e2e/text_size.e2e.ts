@@ -154,6 +154,8 @@ test.describe('with the browser text size doubled', () => {
 
   for (const [name, walk] of Object.entries(walks)) {
     test(`every screen stays whole (${name})`, async ({ page, request }) => {
+      // A walk through every screen, with a look at each, takes longer than one journey.
+      test.setTimeout(180_000);
       await walk(page, request, lookAt(page, 'large_text_'));
     });
   }

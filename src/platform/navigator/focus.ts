@@ -52,9 +52,9 @@ function announce(text: string): void {
   if (liveRegion === undefined || !liveRegion.isConnected) {
     liveRegion = document.createElement('div');
     liveRegion.className = 'qh-screen-announcer';
-    // Heard, not seen.
+    // Heard, not seen; pinned to the top, as below the app it would make the page scrollable.
     liveRegion.style.cssText =
-      'position:absolute;width:1px;height:1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap';
+      'position:absolute;top:0;left:0;width:1px;height:1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap';
     liveRegion.setAttribute('aria-live', 'polite');
     liveRegion.setAttribute('aria-atomic', 'true');
     document.body.append(liveRegion);
@@ -149,10 +149,7 @@ export function usePageFocus(
 }
 
 /** Keeps Tab and Shift+Tab inside `box`, wrapping at its ends. */
-function holdTab(
-  event: { key: string; shiftKey: boolean; preventDefault(): void },
-  box: HTMLElement,
-): void {
+function holdTab(event: { key: string; shiftKey: boolean; preventDefault(): void }, box: HTMLElement): void {
   if (event.key !== 'Tab') return;
   const inside = tabbableIn(box);
   const first = inside[0];
