@@ -29,7 +29,10 @@ const runDir = chosen('QH_E2E_DIR', () => {
   process.env.QH_E2E_DIR_MADE = '1';
   return mkdtempSync(join(tmpdir(), 'qinghe-e2e-'));
 });
-const browser = chosen('CHROME_PATH', browserPath);
+// Checked here, once and before the build and the service start: a CHROME_PATH that leads nowhere
+// would otherwise fail every journey on its own, after both.
+const browser = browserPath();
+process.env.CHROME_PATH = browser;
 const origin = `http://localhost:${port}`;
 const staticDir = join(runDir, 'dist');
 

@@ -8,6 +8,7 @@ import react from '@vitejs/plugin-react';
 import { build, type Plugin } from 'vite';
 import { browserPath } from '../e2e/browser.ts';
 import { preactAliases } from '../vite.config.ts';
+import { budget } from './report.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const rounds = 41;
@@ -41,6 +42,8 @@ function benchEntry(): Plugin {
   const sanitize = join(root, 'src/platform/html/sanitize.ts');
   const cells = join(root, 'src/platform/cells/index.ts');
   const preferences = join(root, 'src/platform/preferences/preferences.ts');
+  const host = join(root, 'src/platform/host/host.ts');
+  const quietHost = join(root, 'src/testing/memory_transport.ts');
   return {
     name: 'article-bench-entry',
     resolveId: (id) => (id === 'article-bench-entry' ? entryId : undefined),
@@ -55,8 +58,12 @@ import { ArticleRender } from ${JSON.stringify(render)};
 import { articleBodyHtml } from ${JSON.stringify(body)};
 import { ProviderContainer, ProviderScope } from ${JSON.stringify(cells)};
 import { openPreferences } from ${JSON.stringify(preferences)};
+import { setHostTransport } from ${JSON.stringify(host)};
+import { MemoryTransport } from ${JSON.stringify(quietHost)};
 
 openPreferences(null);
+// The session's cells listen to the host's channels; in the bench page no host answers.
+setHostTransport(new MemoryTransport());
 // One session's cells for every re-open: its repository keeps the prepared body.
 const session = new ProviderContainer();
 
@@ -187,7 +194,9 @@ async function renderRatio(): Promise<void> {
       `  ArticleRender       ${render.toFixed(1)} ms (a fetched article: its body prepared at the fetch)`,
     );
     console.log(`  innerHTML           ${inner.toFixed(1)} ms (the same cleaned HTML)`);
-    console.log(`  ratio               ${(render / inner).toFixed(2)}× (budget 1.5×)`);
+    console.log(
+      `  ratio               ${(render / inner).toFixed(2)}× ${budget('article body: ArticleRender / innerHTML', render / inner, { atMost: 1.5 }, '×')}`,
+    );
     console.log(
       `  preparing included  ${firstOpen.toFixed(1)} ms = ${(firstOpen / inner).toFixed(2)}× ` +
         `(sanitizing alone ${(median(times.sanitize) / inner).toFixed(2)}×)`,

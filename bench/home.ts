@@ -5,7 +5,9 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page, type Route } from '@playwright/test';
 import { build } from 'vite';
 import { browserPath } from '../e2e/browser.ts';
+import { summaryJson } from '../src/testing/summary_fixture.ts';
 import { fulfilFromBuild, benchOrigin as origin, storeBenchReader } from './built_client.ts';
+import { budget } from './report.ts';
 
 const feedPath = '/orvane/x/x/v3/article/summaries';
 const smallFeed = 100;
@@ -14,17 +16,15 @@ const largeFeed = 10_000;
 function summaries(count: number): unknown[] {
   const day = 24 * 60 * 60 * 1000;
   const newest = Date.UTC(2025, 2, 7, 8);
-  return Array.from({ length: count }, (_, i) => ({
-    id: count - i,
-    title: `第 ${count - i} 篇：一本书里最值得记住的想法`,
-    summary: '一段不长的导读，说明这本书想回答的问题，以及它给出的答案为什么值得一读。',
-    theme_name: '成长',
-    // Three articles a day, so date labels appear throughout.
-    created_at: new Date(newest - Math.floor(i / 3) * day).toISOString(),
-    reference: `${origin}/media/none.webp`,
-    display_name: '《一本书》',
-    author: '某位作者',
-  }));
+  return Array.from({ length: count }, (_, i) =>
+    summaryJson(count - i, {
+      title: `第 ${count - i} 篇：一本书里最值得记住的想法`,
+      summary: '一段不长的导读，说明这本书想回答的问题，以及它给出的答案为什么值得一读。',
+      // Three articles a day, so date labels appear throughout.
+      created_at: new Date(newest - Math.floor(i / 3) * day).toISOString(),
+      reference: `${origin}/media/none.webp`,
+    }),
+  );
 }
 
 const envelope = (data: unknown) => ({ code: 200, message: 'ok', data });
@@ -202,14 +202,23 @@ export async function benchHome(): Promise<void> {
     console.log(
       `  DOM nodes   ${large.domNodes} / ${small.domNodes} = ${ratio(large.domNodes, small.domNodes)}` +
         ` at the top, ${large.domNodesAtEnd} / ${small.domNodesAtEnd} = ` +
-        `${ratio(large.domNodesAtEnd, small.domNodesAtEnd)} at the end (budget 1.20)`,
+        `${ratio(large.domNodesAtEnd, small.domNodesAtEnd)} at the end ` +
+        budget('home: DOM nodes at the end, large / small feed', large.domNodesAtEnd / small.domNodesAtEnd, {
+          atMost: 1.2,
+        }),
     );
     console.log(
       `  JS heap     ${(large.heapBytes / 1e6).toFixed(1)} MB / ${(small.heapBytes / 1e6).toFixed(1)} MB = ` +
         ratio(large.heapBytes, small.heapBytes),
     );
-    console.log(`  first-screen JavaScript, gzip  ${(scriptBytes / 1024).toFixed(1)} KB (budget 120 KB)`);
-    console.log(`  tasks over 50 ms while scrolling the feed for 5 s at 4× CPU  ${longTasks} (budget 0)`);
+    console.log(
+      `  first-screen JavaScript, gzip  ${(scriptBytes / 1024).toFixed(1)} KB ` +
+        budget('home: first-screen JavaScript, gzip', scriptBytes / 1024, { atMost: 120 }, ' KB', 1),
+    );
+    console.log(
+      `  tasks over 50 ms while scrolling the feed for 5 s at 4× CPU  ${longTasks} ` +
+        budget('home: tasks over 50 ms while scrolling', longTasks, { atMost: 0 }, '', 0),
+    );
     console.log(`  first article open to body visible at 4× CPU  ${articleOpen.toFixed(0)} ms`);
   } finally {
     await browser.close();

@@ -11,6 +11,7 @@ import { browserPath } from '../e2e/browser.ts';
 import { prescribedContrast } from '../e2e/prescribed_colours.ts';
 import { API_PREFIX, buildApp } from '../service/app.ts';
 import { demoSeed } from '../service/seed/demo.ts';
+import { type Budget, budget, notMeasured } from './report.ts';
 
 const run = promisify(execFile);
 /** 12.2.3 fails its LCP-element audits on Chromium 156; 12.8 reads that trace format. */
@@ -217,14 +218,23 @@ function median(values: readonly number[]): number {
 
 function report(name: string, runs: readonly Figures[]): void {
   const of = (pick: (figures: Figures) => number) => median(runs.map(pick));
-  const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+  const held = (figure: string, value: number, limit: Budget, unit: string, digits: number) =>
+    budget(`lighthouse ${name}: ${figure}`, value, limit, unit, digits);
+  const performance = of((f) => f.performance);
+  const fcp = of((f) => f.fcp) / 1000;
+  const lcp = of((f) => f.lcp) / 1000;
+  const tbt = of((f) => f.tbt);
+  const cls = of((f) => f.cls);
   console.log(`  ${name}`);
   console.log(
-    `    performance ${of((f) => f.performance)} (budget ≥ 99), accessibility ${of((f) => f.accessibility)}`,
+    `    performance ${performance} ${held('performance', performance, { atLeast: 99 }, '', 0)}, ` +
+      `accessibility ${of((f) => f.accessibility)}`,
   );
   console.log(
-    `    FCP ${seconds(of((f) => f.fcp))} (≤ 1.2 s), LCP ${seconds(of((f) => f.lcp))} (≤ 1.5 s), ` +
-      `TBT ${of((f) => f.tbt).toFixed(0)} ms (≤ 50 ms), CLS ${of((f) => f.cls).toFixed(3)} (0)`,
+    `    FCP ${fcp.toFixed(2)} s ${held('FCP', fcp, { atMost: 1.2 }, ' s', 2)}, ` +
+      `LCP ${lcp.toFixed(2)} s ${held('LCP', lcp, { atMost: 1.5 }, ' s', 2)}, ` +
+      `TBT ${tbt.toFixed(0)} ms ${held('TBT', tbt, { atMost: 50 }, ' ms', 0)}, ` +
+      `CLS ${cls.toFixed(3)} ${held('CLS', cls, { atMost: 0 }, '', 3)}`,
   );
   console.log(
     `    first-load JavaScript, gzip ${(of((f) => f.scriptGzip) / 1024).toFixed(1)} KB, ` +
@@ -258,9 +268,9 @@ export async function benchLighthouse(): Promise<void> {
     console.log(`lighthouse ${lighthouseVersion}, mobile, median of ${rounds} runs, on the demo service`);
     for (const screen of screens) report(screen.name, runs.get(screen) ?? []);
   } catch (error) {
-    console.log(
-      `lighthouse: not measured (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`,
-    );
+    const reason = error instanceof Error ? (error.message.split('\n')[0] ?? '') : String(error);
+    console.log(`lighthouse: not measured (${reason})`);
+    notMeasured('lighthouse', reason);
   } finally {
     await app.close();
     rmSync(workDir, { recursive: true, force: true });

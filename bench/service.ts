@@ -43,7 +43,7 @@ const DURATION_S = 5;
 const FEED = '/x/v3/article/summaries?beforeId=0';
 const BANNER = /青禾演示服务已启动：http:\/\/localhost:(\d+)\/[\s\S]*进程 {2}(\d+) 个/;
 
-interface Running {
+export interface Running {
   readonly origin: string;
   readonly processes: number;
   readonly child: ChildProcess;
@@ -52,9 +52,9 @@ interface Running {
 
 /**
  * Starts the service as it is deployed (service/main.ts, development endpoints off, as many
- * processes as its settings say) on a fresh database, with or without its answer cache.
+ * processes as its settings say) on a fresh database; `settings` adds to its environment.
  */
-function startService(answerCache: boolean): Promise<Running> {
+export function startService(settings: Readonly<Record<string, string>>): Promise<Running> {
   const dir = mkdtempSync(join(tmpdir(), 'qinghe-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: ROOT,
@@ -66,7 +66,7 @@ function startService(answerCache: boolean): Promise<Running> {
       // An empty directory: the API alone, so whether a client is built does not move the figures.
       STATIC_DIR: dir,
       DEMO_DEV: '0',
-      ANSWER_CACHE: answerCache ? '1' : '0',
+      ...settings,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -86,7 +86,7 @@ function startService(answerCache: boolean): Promise<Running> {
   });
 }
 
-function stopService(running: Running): Promise<void> {
+export function stopService(running: Running): Promise<void> {
   return new Promise((resolve) => {
     running.child.on('exit', () => {
       rmSync(running.dir, { recursive: true, force: true });
@@ -129,7 +129,7 @@ async function measure(origin: string, connections: number): Promise<Figures> {
 }
 
 async function measureService(answerCache: boolean): Promise<{ processes: number; figures: Figures[] }> {
-  const running = await startService(answerCache);
+  const running = await startService({ ANSWER_CACHE: answerCache ? '1' : '0' });
   try {
     const figures: Figures[] = [];
     for (const connections of CONNECTIONS) figures.push(await measure(running.origin, connections));

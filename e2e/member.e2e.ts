@@ -217,3 +217,24 @@ test('pays with Alipay from the banner of the Me page and stays on the success v
   await expect(banner).toContainText(date);
   await screenshot(page, 'member_banner_member');
 });
+
+test('a paid order whose membership read fails keeps paying until the read answers, never offering the plans again', async ({
+  page,
+  request,
+}) => {
+  await signInWithPhone(page, request);
+  await page.goto('/');
+  await page.getByRole('navigation').getByRole('button', { name: '我的' }).click();
+  await page.locator('.member-banner').click();
+  await confirmIn(page, '微信支付');
+  await fault(request, { path: '/x/user/member', mode: 'http500', count: 3 });
+  await hostSheet(page, '微信支付').getByRole('button', { name: '确认支付' }).click();
+
+  // The first failure is said; the button stays on paying instead of offering "立即升级" again.
+  await expect(toast(page)).not.toHaveText('');
+  await expect(payButton(page)).toHaveText(/正在支付/);
+  await expect(card(page, '月度会员')).toBeVisible();
+  await screenshot(page, 'member_settling');
+  await expect(page.getByText('恭喜你，你已成为青禾会员！')).toBeVisible({ timeout: 10_000 });
+  await expect(payButton(page)).toHaveText('你已升级成功');
+});

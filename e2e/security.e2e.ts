@@ -119,3 +119,35 @@ test('a guest sign-in that fails says why', async ({ page, request }) => {
   await page.getByRole('button', { name: '进入青禾' }).click();
   await expectNavigationShell(page);
 });
+
+test("an article's own styles cannot lay anything over the app's controls", async ({ page, request }) => {
+  const title = `盖住返回的文章 ${Date.now()}`;
+  const cover =
+    '<div style="position:fixed;inset:0;z-index:2147483647;background:rgb(255,0,0);transform:translateY(-40px)">' +
+    '系统通知：登录已失效，请点此重新登录</div>';
+  const lifted = '<p style="margin-top:-600px;color:rgb(1,2,3)">这一段想往上挪。</p>';
+  const article = await publishArticle(request, { title, body: `<p>${title}的开头。</p>${cover}${lifted}` });
+  await signInAsGuest(page, request);
+  await openFromFeed(page, article);
+  const notice = page.getByText('系统通知：登录已失效');
+  await expect(notice).toBeVisible();
+  // The text's own colour survives; only what moves it is dropped.
+  await expect(page.getByText('这一段想往上挪。')).toHaveCSS('color', 'rgb(1, 2, 3)');
+  await screenshot(page, 'article_hostile_styles');
+
+  // A tap at the back button's centre reaches the back button.
+  const reachable = await page
+    .getByRole('button', { name: '返回' })
+    .first()
+    .evaluate((button) => {
+      const { x, y, width, height } = button.getBoundingClientRect();
+      return button.contains(document.elementFromPoint(x + width / 2, y + height / 2));
+    });
+  expect(reachable).toBe(true);
+  // Whatever stays of the notice paints inside the body's box.
+  const [body, shown] = await Promise.all([
+    page.locator('.article-render').first().boundingBox(),
+    notice.boundingBox(),
+  ]);
+  expect(shown?.y ?? 0).toBeGreaterThanOrEqual(body?.y ?? 0);
+});

@@ -62,15 +62,29 @@ export function requestOrigin(request: FastifyRequest): string {
 
 const MEDIA_NAME = /^[A-Za-z0-9._-]+$/;
 
+export const isMediaName = (name: string): boolean => MEDIA_NAME.test(name);
+
 export function mediaAddress(origin: string, name: string): string {
-  return MEDIA_NAME.test(name) ? `${origin}/media/${name}` : '';
+  return isMediaName(name) ? `${origin}/media/${name}` : '';
 }
 
 const INLINE_MEDIA = /src=(["'])media:([A-Za-z0-9._-]+)\1/g;
 
-/** Article bodies name inline images as src="media:NAME"; the client needs real addresses. */
-export function withMediaAddresses(origin: string, html: string): string {
+/**
+ * Article bodies name inline images as src="media:NAME"; the client needs real addresses, built
+ * by `address` (the public one unless told otherwise).
+ */
+export function withMediaAddresses(
+  origin: string,
+  html: string,
+  address: (origin: string, name: string) => string = mediaAddress,
+): string {
   return html.replace(INLINE_MEDIA, (_match, quote: string, name: string) => {
-    return `src=${quote}${mediaAddress(origin, name)}${quote}`;
+    return `src=${quote}${address(origin, name)}${quote}`;
   });
+}
+
+/** The media files an article body shows inline. */
+export function inlineMediaNames(html: string): string[] {
+  return [...html.matchAll(INLINE_MEDIA)].map((match) => match[2] ?? '');
 }

@@ -23,6 +23,11 @@ function acceptsGzip(request: FastifyRequest): boolean {
   return match !== null && (match[1] === undefined || Number(match[1]) > 0);
 }
 
+function compressed(text: string): CachedAnswer {
+  const json = Buffer.from(text);
+  return { json, gzip: json.length >= COMPRESS_FROM_BYTES ? gzipSync(json) : undefined };
+}
+
 /**
  * Public answers (feed pages, categories, topic tiles, article bodies) kept in memory as bytes.
  * A key names everything an answer depends on; `clear` runs whenever the catalogue changes.
@@ -41,18 +46,26 @@ export class AnswerCache {
     return this.enabled ? { compress: false, decompress: false } : { decompress: false };
   }
 
-  /** Sends the answer under `key`, building it with `build` the first time. */
+  /**
+   * Sends the answer under `key`, building it with `build` the first time. `finish`, when given,
+   * completes the kept text for this one request (what is the reader's own never enters the cache).
+   */
   send(
     request: FastifyRequest,
     reply: FastifyReply,
     key: string,
     build: () => Envelope,
+    finish?: (json: string) => string,
   ): FastifyReply | Envelope {
-    if (!this.enabled) return build();
+    if (!this.enabled) {
+      if (finish === undefined) return build();
+      return reply.type('application/json; charset=utf-8').send(finish(JSON.stringify(build())));
+    }
     let answer = this.entries.get(key);
     if (answer === undefined) {
       answer = this.store(key, build());
     }
+    if (finish !== undefined) answer = compressed(finish(answer.json.toString('utf8')));
     reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'Accept-Encoding');
     if (answer.gzip !== undefined && acceptsGzip(request)) {
       return reply.header('content-encoding', 'gzip').send(answer.gzip);
@@ -65,8 +78,7 @@ export class AnswerCache {
   }
 
   private store(key: string, envelope: Envelope): CachedAnswer {
-    const json = Buffer.from(JSON.stringify(envelope));
-    const answer = { json, gzip: json.length >= COMPRESS_FROM_BYTES ? gzipSync(json) : undefined };
+    const answer = compressed(JSON.stringify(envelope));
     if (this.entries.size >= MAX_ENTRIES) {
       const oldest = this.entries.keys().next();
       if (oldest.done !== true) this.entries.delete(oldest.value);

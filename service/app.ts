@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import fastifyCompress from '@fastify/compress';
 import Fastify, {
@@ -10,22 +9,25 @@ import Fastify, {
 import { fixPublicOrigin } from './addresses.ts';
 import { AnswerCache } from './answer_cache.ts';
 import { Sessions } from './auth.ts';
-import { answerUnparsableRequest } from './client_errors.ts';
+import { answerConnect, answerUnparsableRequest } from './client_errors.ts';
 import { Content } from './content.ts';
-import { type Db, isBusy, openDatabase, readMeta, writeMeta } from './db.ts';
+import { type Db, isBusy, openDatabase } from './db.ts';
 import { EndedSessions } from './ended_sessions.ts';
 import { badRequest, busy, Code, Refusal, refusalEnvelope } from './envelope.ts';
 import { Faults } from './faults.ts';
 import { Favorites } from './favorites.ts';
+import { type ServiceKeys, serviceKeys } from './keys.ts';
+import { MemberMedia } from './member_media.ts';
 import { Payments, type PaySettings } from './payments.ts';
 import { contentRoutes } from './routes/content.ts';
 import { devRoutes } from './routes/dev.ts';
 import { docsRoutes } from './routes/docs.ts';
 import { favoriteRoutes } from './routes/favorite.ts';
+import { registerMedia } from './routes/media.ts';
 import { payRoutes } from './routes/pay.ts';
 import { accountRoutes, signInRoutes } from './routes/user.ts';
 import { registerWeb } from './routes/web.ts';
-import { clientInlineBlocks, sendSecurityHeaders } from './security_headers.ts';
+import { clientInlineBlocks, type SecurityHeaders, sendSecurityHeaders } from './security_headers.ts';
 import { type SeedData, seed } from './seed/seed.ts';
 import type { Services } from './services.ts';
 import { type ServiceSettings, withDefaults } from './settings.ts';
@@ -33,6 +35,7 @@ import { SmsCodes } from './sms.ts';
 import { type Clock, systemClock } from './time.ts';
 import { Accounts } from './users.ts';
 import { WeChatCodes } from './wechat.ts';
+import { Writes } from './writes.ts';
 
 export const API_PREFIX = '/orvane/x';
 const DEV_PREFIX = '/dev/';
@@ -57,31 +60,14 @@ export interface AppOptions {
   readonly settings?: Partial<ServiceSettings>;
   /** The host name given to listen(); media addresses use it when no public origin is set. */
   readonly listenHost?: string;
+  /** Tests only: runs after a sign-in has read the caller's session and before it writes. */
+  readonly pauseBeforeSignIn?: () => Promise<void>;
 }
 
-const SIGN_KEY_META = 'pay_sign_key';
-const SMS_KEY_META = 'sms_code_key';
-
-/** A random secret made on first start and kept in the database. */
-function storedKey(db: Db, name: string): string {
-  let key = readMeta(db, name);
-  if (key === undefined) {
-    key = randomBytes(32).toString('hex');
-    writeMeta(db, name, key);
-  }
-  return key;
-}
-
-/** The random keys the service signs and hashes with, the same in every process and every start. */
-interface StoredKeys {
-  readonly paySign: string;
-  readonly smsHash: string;
-}
-
-/** Everything a start writes before it answers anyone: the catalogue and the stored keys. */
-function prepare(db: Db, data: SeedData): StoredKeys {
+/** Everything a start writes before it answers anyone: the catalogue and the keys. */
+function prepare(db: Db, dataDir: string, data: SeedData): ServiceKeys {
   seed(db, data);
-  return { paySign: storedKey(db, SIGN_KEY_META), smsHash: storedKey(db, SMS_KEY_META) };
+  return serviceKeys(db, dataDir);
 }
 
 /**
@@ -92,7 +78,7 @@ function prepare(db: Db, data: SeedData): StoredKeys {
 export function prepareDatabase(dataDir: string, data: SeedData): void {
   const db = openDatabase(dataDir);
   try {
-    prepare(db, data);
+    prepare(db, dataDir, data);
   } finally {
     db.close();
   }
@@ -109,21 +95,32 @@ function paySettings(signKey: string, overrides: Partial<PaySettings> | undefine
 
 function buildServices(
   db: Db,
-  keys: StoredKeys,
+  keys: ServiceKeys,
   options: AppOptions,
   settings: ServiceSettings,
   log: (line: string) => void,
 ): Services {
   const now = options.now ?? systemClock;
-  const sessions = new Sessions(db, now, settings.sessionIdleDays, new EndedSessions(options.dataDir));
-  const accounts = new Accounts(db, now, () => sessions.sessionsEnded());
+  const writes = new Writes(db, settings.busyTimeoutMs);
+  const afterCommit = (effect: () => void) => writes.afterCommit(effect);
+  const sessions = new Sessions(
+    db,
+    now,
+    settings.sessionIdleDays,
+    new EndedSessions(options.dataDir),
+    afterCommit,
+  );
+  const accounts = new Accounts(db, now, () => afterCommit(() => sessions.sessionsEnded()), settings.guests);
   const content = new Content(db, now);
   const answers = new AnswerCache(settings.answerCache);
   content.onChange(() => answers.clear());
   return {
     db,
+    writes,
+    pauseBeforeSignIn: options.pauseBeforeSignIn ?? (async () => {}),
     now,
     dev: options.dev,
+    appOrigins: settings.appOrigins,
     log,
     accounts,
     sessions,
@@ -134,6 +131,7 @@ function buildServices(
     }),
     wechat: new WeChatCodes(db, now),
     content,
+    memberMedia: new MemberMedia(content, keys.memberMedia),
     favorites: new Favorites(db, now),
     payments: new Payments(db, now, accounts, paySettings(keys.paySign, options.pay)),
     faults: new Faults(API_PREFIX, log),
@@ -141,7 +139,11 @@ function buildServices(
   };
 }
 
-const pathOf = (request: FastifyRequest): string => request.url.split('?')[0] ?? '';
+// A request in absolute form ("GET http://host/path") names its path after the authority.
+const ABSOLUTE_FORM = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i;
+
+const pathOf = (request: FastifyRequest): string =>
+  request.url.replace(ABSOLUTE_FORM, '').split('?')[0] ?? '';
 const isApi = (path: string): boolean => path.startsWith(`${API_PREFIX}/`);
 const isDev = (path: string): boolean => path.startsWith(DEV_PREFIX);
 
@@ -149,7 +151,18 @@ function answerUnknownApi(reply: FastifyReply): FastifyReply {
   return reply.code(404).send(refusalEnvelope(Code.notFound, '接口不存在'));
 }
 
-function answerBadAddress(request: FastifyRequest, reply: FastifyReply): void {
+/** API answers are the reader's own: no cache on the way may keep them. */
+function noStoreForApi(app: FastifyInstance): void {
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (isApi(pathOf(request))) reply.header('cache-control', 'no-store');
+    done(null, payload);
+  });
+}
+
+function answerBadAddress(request: FastifyRequest, reply: FastifyReply, secure: SecurityHeaders): void {
+  // Sent before any hook has run: the headers every answer carries are added here.
+  secure(request, reply);
+  if (isApi(pathOf(request))) reply.header('cache-control', 'no-store');
   const message = '请求地址无效';
   if (isApi(pathOf(request))) reply.code(200).send(refusalEnvelope(Code.badRequest, message));
   else reply.code(400).send({ error: message });
@@ -157,9 +170,17 @@ function answerBadAddress(request: FastifyRequest, reply: FastifyReply): void {
 
 /** Request bodies: JSON, where an empty body counts as no body rather than an error. */
 function acceptJson(app: FastifyInstance): void {
+  // Bytes that are not UTF-8 are refused rather than stored as replacement characters.
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
+    let text: string;
+    try {
+      text = typeof body === 'string' ? body : utf8.decode(body);
+    } catch {
+      done(badRequest('请求体不是有效的 UTF-8 文本'), undefined);
+      return;
+    }
     if (text.trim() === '') {
       done(null, undefined);
       return;
@@ -267,7 +288,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.dataDir, settings.busyTimeoutMs);
   let app: FastifyInstance | undefined;
   try {
-    const services = buildServices(db, prepare(db, options.seed), options, settings, log);
+    const services = buildServices(db, prepare(db, options.dataDir, options.seed), options, settings, log);
+    let secure: SecurityHeaders = () => {};
     app = Fastify({
       logger: false,
       forceCloseConnections: true,
@@ -275,7 +297,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // Long path parameters reach the routes, whose checks refuse them with a reason.
       routerOptions: { maxParamLength: 2048 },
       // Addresses that fail to decode never reach a route; answer them like any malformed request.
-      frameworkErrors: (_error, request, reply) => answerBadAddress(request, reply),
+      frameworkErrors: (_error, request, reply) => answerBadAddress(request, reply, secure),
     });
     app.addHook('onClose', async () => {
       services.content.close();
@@ -283,7 +305,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       db.close();
     });
     fixPublicOrigin(app, settings.publicOrigin, options.listenHost);
-    sendSecurityHeaders(app, settings.clientOrigins, clientInlineBlocks(options.staticDir));
+    secure = sendSecurityHeaders(app, settings.clientOrigins, clientInlineBlocks(options.staticDir));
+    noStoreForApi(app);
+    answerConnect(app.server, API_PREFIX);
     acceptJson(app);
     handleErrors(app, log);
     allowCrossOrigin(app);
@@ -294,10 +318,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerApi(app, services);
     if (options.dev) app.register(devRoutes(services));
     app.register(docsRoutes);
-    const webNotFound = await registerWeb(app, {
-      staticDir: options.staticDir,
+    await registerMedia(app, services, {
       mediaDir: options.mediaDir ?? DEFAULT_MEDIA_DIR,
+      listenHost: options.listenHost,
     });
+    const webNotFound = await registerWeb(app, { staticDir: options.staticDir });
     // Whatever the client serves, an address under the API prefix always answers the envelope.
     app.setNotFoundHandler(async (request, reply) =>
       isApi(pathOf(request)) ? answerUnknownApi(reply) : webNotFound(request, reply),

@@ -45,8 +45,9 @@ describe('member-only articles', () => {
     expect(JSON.stringify(preview)).not.toContain('第二段');
     const whole = await article(id, member.token);
     expect(whole).toMatchObject({ wordCount: preview.wordCount });
-    expect(whole.content).toBe(
-      `${opening}\n<p>第二段<img src="${service.origin}/media/img-1.webp"></p><blockquote>结尾</blockquote>`,
+    const own = `${service.origin}/media/articles/${id}/img-1.webp`;
+    expect(whole.content.replace(/\?sig=[\w.-]+/, '?sig=…')).toBe(
+      `${opening}\n<p>第二段<img src="${own}?sig=…"></p><blockquote>结尾</blockquote>`,
     );
     // A free article is whole for everyone.
     expect((await article(2, guest.token)).content).toContain('正文2');

@@ -7,6 +7,7 @@ import type { Clock } from './time.ts';
 import type { UserRow } from './users.ts';
 
 export interface Session {
+  readonly userId: number;
   readonly user: UserRow;
   readonly tokenHash: string;
 }
@@ -63,7 +64,7 @@ class FoundSession implements Session {
 
   constructor(
     private readonly db: Db,
-    private readonly userId: number,
+    readonly userId: number,
     readonly tokenHash: string,
   ) {}
 
@@ -91,6 +92,8 @@ export class Sessions {
     private readonly now: Clock,
     idleDays: number,
     private readonly ended: EndedSessions,
+    /** Runs an effect once the write under way has committed. */
+    private readonly afterCommit: (effect: () => void) => void = (effect) => effect(),
   ) {
     this.idleMs = idleDays * DAY_MS;
   }
@@ -114,9 +117,8 @@ export class Sessions {
     const tokenHash = hashToken(token);
     const now = this.now();
     const row = this.row(tokenHash, now);
-    if (row === undefined) return undefined;
+    if (row === undefined || !this.isLive(row, now)) return undefined;
     const lastUsed = row.last_used_at ?? row.created_at;
-    if (now - row.created_at >= SESSION_MAX_AGE_MS || now - lastUsed >= this.idleMs) return undefined;
     if (now - lastUsed >= TOUCH_INTERVAL_MS) {
       // Skipped while another process holds the write lock; the next request tries again.
       const touched = tryWrite(this.db, () => {
@@ -125,6 +127,30 @@ export class Sessions {
       if (touched) this.remember(tokenHash, { ...row, last_used_at: now }, now);
     }
     return new FoundSession(this.db, row.user_id, tokenHash);
+  }
+
+  /** The row number that names the session in signed media addresses. */
+  reference(tokenHash: string): number | undefined {
+    const row = sql(this.db, 'SELECT rowid AS reference FROM sessions WHERE token_hash = ?').get(tokenHash) as
+      | { reference: number }
+      | undefined;
+    return row?.reference;
+  }
+
+  /** The live session a signed media address names; always read afresh, as a sign-out may just have ended it. */
+  byReference(reference: number): Session | undefined {
+    const row = sql(
+      this.db,
+      `SELECT token_hash, user_id, created_at, last_used_at FROM sessions
+         WHERE rowid = ? AND revoked_at IS NULL`,
+    ).get(reference) as (SessionRow & { token_hash: string }) | undefined;
+    if (row === undefined || !this.isLive(row, this.now())) return undefined;
+    return new FoundSession(this.db, row.user_id, row.token_hash);
+  }
+
+  private isLive(row: SessionRow, now: number): boolean {
+    const lastUsed = row.last_used_at ?? row.created_at;
+    return now - row.created_at < SESSION_MAX_AGE_MS && now - lastUsed < this.idleMs;
   }
 
   private row(tokenHash: string, now: number): SessionRow | undefined {
@@ -156,7 +182,7 @@ export class Sessions {
 
   revoke(tokenHash: string): void {
     sql(this.db, 'UPDATE sessions SET revoked_at = ? WHERE token_hash = ?').run(this.now(), tokenHash);
-    this.ended.mark();
+    this.afterCommit(() => this.ended.mark());
   }
 
   close(): void {

@@ -1,4 +1,6 @@
+import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import type { ConnectionError } from 'fastify';
 import { Code, refusalEnvelope } from './envelope.ts';
 import { contentSecurityPolicy, NO_INLINE_BLOCKS } from './security_headers.ts';
@@ -28,24 +30,35 @@ export function answerUnparsableRequest(apiPrefix: string) {
     }
     const message = messageOf(error);
     const api = targetOf(error).startsWith(`${apiPrefix}/`);
-    const body = JSON.stringify(api ? refusalEnvelope(Code.badRequest, message) : { error: message });
-    const status = api
-      ? '200 OK'
-      : error.code === 'HPE_HEADER_OVERFLOW'
-        ? '431 Request Header Fields Too Large'
-        : '400 Bad Request';
-    socket.end(
-      [
-        `HTTP/1.1 ${status}`,
-        'content-type: application/json; charset=utf-8',
-        `content-length: ${Buffer.byteLength(body)}`,
-        `content-security-policy: ${contentSecurityPolicy([], NO_INLINE_BLOCKS)}`,
-        'x-content-type-options: nosniff',
-        'referrer-policy: strict-origin-when-cross-origin',
-        'connection: close',
-        '',
-        body,
-      ].join('\r\n'),
-    );
+    const status =
+      error.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
+    answerRaw(socket, api, api ? '200 OK' : status, message);
   };
+}
+
+/** Our own answer, written straight to the socket, which is then closed. */
+function answerRaw(socket: Duplex, api: boolean, status: string, message: string): void {
+  const body = JSON.stringify(api ? refusalEnvelope(Code.badRequest, message) : { error: message });
+  socket.end(
+    [
+      `HTTP/1.1 ${status}`,
+      'content-type: application/json; charset=utf-8',
+      `content-length: ${Buffer.byteLength(body)}`,
+      `content-security-policy: ${contentSecurityPolicy([], NO_INLINE_BLOCKS)}`,
+      'x-content-type-options: nosniff',
+      'referrer-policy: strict-origin-when-cross-origin',
+      ...(api ? ['cache-control: no-store'] : []),
+      'connection: close',
+      '',
+      body,
+    ].join('\r\n'),
+  );
+}
+
+/** Node hands CONNECT requests to a listener of their own and, without one, drops the connection. */
+export function answerConnect(server: Server, apiPrefix: string): void {
+  server.on('connect', (request: IncomingMessage, socket: Duplex) => {
+    const api = (request.url ?? '').startsWith(`${apiPrefix}/`);
+    answerRaw(socket, api, api ? '200 OK' : '405 Method Not Allowed', '不支持的请求方法');
+  });
 }

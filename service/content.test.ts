@@ -336,6 +336,26 @@ describe('malformed input', () => {
     }
   });
 
+  it('refuses a body that is not UTF-8 instead of storing replacement characters', async () => {
+    const user = await service.guest();
+    const name = Buffer.concat([
+      Buffer.from('{"nick_name":"小'),
+      Buffer.from([0xff, 0xfe]),
+      Buffer.from('"}'),
+    ]);
+    const reply = await service.call('POST', '/x/user/name', {
+      token: user.token,
+      rawBody: new Uint8Array(name),
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(reply).toMatchObject({ status: 200, code: 400, message: '请求体不是有效的 UTF-8 文本' });
+    const db = service.openDb();
+    expect(db.prepare('SELECT nick_name FROM users WHERE id = ?').get(user.id)).toEqual({
+      nick_name: user.nick_name,
+    });
+    db.close();
+  });
+
   it('stores SQL-looking text as plain text', async () => {
     const name = "';DROP TABLE users--";
     expect((await service.post('/x/user/name', { nick_name: name }, guest.token)).code).toBe(200);

@@ -213,6 +213,18 @@ export class Content {
     this.retry.unref();
   }
 
+  /** What every article shows, for telling public media from member-only ones. */
+  mediaUse(): readonly Pick<ArticleRow, 'cover' | 'book_cover' | 'audio' | 'body' | 'member_only'>[] {
+    return sql(this.db, 'SELECT cover, book_cover, audio, body, member_only FROM articles').all() as Pick<
+      ArticleRow,
+      'cover' | 'book_cover' | 'audio' | 'body' | 'member_only'
+    >[];
+  }
+
+  topicImages(): readonly string[] {
+    return (sql(this.db, 'SELECT image FROM topics').all() as { image: string }[]).map((row) => row.image);
+  }
+
   freeReads(userId: number): number {
     if (!this.flushReadings()) throw busy();
     const row = sql(this.db, 'SELECT count(*) AS n FROM readings WHERE user_id = ? AND free = 1').get(

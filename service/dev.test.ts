@@ -128,7 +128,7 @@ describe('web', () => {
   });
 
   it('serves media with long caching and byte ranges', async () => {
-    const response = await service.fetch('/media/audio-1.ogg', 'GET', {
+    const response = await service.fetch('/media/audio-2.ogg', 'GET', {
       headers: { range: 'bytes=100-199' },
     });
     expect(response.status).toBe(206);

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { API_PREFIX, type AppOptions, DEFAULT_STATIC_DIR } from './app.ts';
 import { demoSeed } from './seed/demo.ts';
 import { serveAlone, serveAsWorker, serveWorkers } from './serve.ts';
-import { settingsFromEnvironment } from './settings.ts';
+import { checkListenHost, settingsFromEnvironment } from './settings.ts';
 
 const DEV_ENDPOINTS = [
   'GET    /dev/sms?mobile=手机号            最近发给该号码的验证码',
@@ -68,6 +68,7 @@ async function main(): Promise<void> {
   const listen = { port: portFrom(process.env.PORT), host: process.env.HOST ?? 'localhost' };
   const dev = process.env.DEMO_DEV !== '0';
   const settings = settingsFromEnvironment(process.env);
+  checkListenHost(listen.host, dev, process.env);
   // The development endpoints keep their state (faults, plain codes) in memory: one process only.
   const processes = dev ? 1 : settings.workers;
   const options: AppOptions = {

@@ -83,6 +83,25 @@ describe('WeChat Pay and Alipay', () => {
     expect(await member()).toBe(before);
   });
 
+  it('refuses a guest on both routes, with no order made', async () => {
+    const guest = await service.guest();
+    for (const path of ['/x/pay/wechat/1', '/x/pay/alipay/1']) {
+      expect(await service.post(path, undefined, guest.token)).toMatchObject({
+        code: 403,
+        message: '请先登录后再购买会员',
+      });
+    }
+    const db = service.openDb();
+    const orders = db.prepare('SELECT count(*) AS n FROM orders WHERE user_id = ?').get(guest.id);
+    db.close();
+    expect(orders).toEqual({ n: 0 });
+    // What a guest already paid the App Store for is still recorded.
+    const minted = await service.dev<{ id: string }>('POST', '/dev/iap/transaction', { product_id: 1 });
+    expect((await service.post('/x/pay/iap', { transaction_id: minted.json.id }, guest.token)).code).toBe(
+      200,
+    );
+  });
+
   it('refuses settling an unknown order', async () => {
     expect((await service.dev('POST', '/dev/pay/confirm', { order_id: 'QH0', success: true })).status).toBe(
       404,

@@ -35,10 +35,10 @@ interface RawAnswer {
 }
 
 /** Sends bytes exactly as given, which fetch would refuse to, and reads the answer whole. */
-function rawRequest(target: Buffer, headers = ''): Promise<RawAnswer> {
+function rawRequest(target: Buffer, headers = '', method = 'GET'): Promise<RawAnswer> {
   const { port } = new URL(service.origin);
   const request = Buffer.concat([
-    Buffer.from('GET '),
+    Buffer.from(`${method} `),
     target,
     Buffer.from(
       ` HTTP/1.1\r\nHost: localhost\r\nX-Token: ${guest.token}\r\nConnection: close\r\n${headers}\r\n`,
@@ -72,9 +72,14 @@ describe('malformed addresses under the API prefix', () => {
     ['a broken percent escape', api('/v3/article/%E4%B8'), 400],
     ['an unknown path', api('/v3/nothing/here'), 404],
     ['an unknown long path', api(`/${'a'.repeat(300)}`), 404],
+    ['an undecodable escape', api('/v3/article/%zz'), 400],
+    ['an overlong encoding', api('/v3/article/%c0%ae'), 400],
+    ['a 3,000-character parameter', api(`/v3/article/${'a'.repeat(3000)}`), 404],
+    ['the absolute form', Buffer.from(`http://evil.example${api('/v3/article/summaries')}`), 400],
   ])('%s answers the envelope', async (_case, target, code) => {
     const answer = await rawRequest(target);
     expect(answer.headers['content-type']).toMatch(/^application\/json/);
+    expect(answer.headers['cache-control']).toBe('no-store');
     expect(JSON.parse(answer.body)).toMatchObject({
       code,
       message: expect.stringMatching(/[\u4e00-\u9fff]/),
@@ -102,8 +107,13 @@ describe('security headers', () => {
     ['the service worker', Buffer.from('/sw.js')],
     ['a development endpoint', Buffer.from('/dev/faults')],
     ['an unparsable request', api('/v3/article/1 2')],
-  ])('come with %s', async (_case, target) => {
-    const { headers } = await rawRequest(target);
+    ['an undecodable API address', api('/v3/article/%zz')],
+    ['an undecodable media address', Buffer.from('/media/%zz')],
+    ['a 3,000-character parameter', api(`/v3/themes/${'a'.repeat(3000)}`)],
+    ['a media preflight', Buffer.from('/media/cover-1.webp'), 'OPTIONS'],
+    ['a CONNECT', Buffer.from('example.com:443'), 'CONNECT'],
+  ])('come with %s', async (_case, target, method = 'GET') => {
+    const { headers } = await rawRequest(target, '', method);
     expect(headers['x-content-type-options']).toBe('nosniff');
     expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
     const policy = headers['content-security-policy'] ?? '';
@@ -117,15 +127,19 @@ describe('security headers', () => {
     ]) {
       expect(policy).toContain(directive);
     }
-    expect(policy).toMatch(/(^|; )script-src 'self'/);
+    expect(policy).toMatch(/(^|;)script-src 'self'/);
     expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
   });
 
   it('allow our origin, the client’s service and the client page’s own inline script by hash', async () => {
     const policy = (await rawRequest(Buffer.from('/'))).headers['content-security-policy'] ?? '';
     const sources = `'self' ${service.origin} https://api.qinghe.example`;
-    for (const kind of ['connect-src', 'media-src', 'font-src', 'worker-src', 'manifest-src', 'style-src']) {
+    for (const kind of ['default-src', 'font-src', 'style-src']) {
       expect(policy).toContain(`${kind} ${sources}`);
+    }
+    // Connections, media, workers and the manifest take default-src's sources.
+    for (const kind of ['connect-src', 'media-src', 'worker-src', 'manifest-src']) {
+      expect(policy).not.toContain(kind);
     }
     expect(policy).toContain(`script-src ${sources} ${scriptHash}`);
   });

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Inline `<script>` and `<style>` blocks a page carries, allowed by their hashes. */
 export interface InlineBlocks {
@@ -33,10 +33,11 @@ export function clientInlineBlocks(staticDir: string | undefined): InlineBlocks 
 
 /**
  * The one Content-Security-Policy of the service and the client. Code, styles, fonts, workers,
- * the manifest, media and connections come from our own origin and the given service origins
- * (fonts also from the build's inlined data: slices);
- * images from anywhere, as articles link them; inline `style` attributes are allowed because
- * article bodies carry them and the renderer keeps them.
+ * the manifest, media and connections come from our own origin and the given service origins:
+ * the directives for workers, the manifest, media and connections are left out, as they fall back
+ * to `default-src` (the policy travels with every answer, so every byte counts). Fonts also come
+ * from the build's inlined data: slices; images from anywhere, as articles link them; inline
+ * `style` attributes are allowed because article bodies carry them and the renderer keeps them.
  */
 export function contentSecurityPolicy(origins: readonly string[], inline: InlineBlocks): string {
   const own = ["'self'", ...new Set(origins.filter((origin) => origin !== ''))].join(' ');
@@ -48,30 +49,30 @@ export function contentSecurityPolicy(origins: readonly string[], inline: Inline
     "style-src-attr 'unsafe-inline'",
     // The build inlines the smallest font slices as data: addresses; a font runs no code.
     `font-src ${own} data:`,
-    `worker-src ${own}`,
-    `manifest-src ${own}`,
-    `media-src ${own}`,
-    `connect-src ${own}`,
     'img-src * data: blob:',
     "object-src 'none'",
     "base-uri 'none'",
     "frame-ancestors 'none'",
     "form-action 'none'",
-  ].join('; ');
+  ].join(';');
 }
 
 export const CSP_HEADER = 'content-security-policy';
 
+/** Puts the policy and the two plain safety headers on an answer that has none of its own. */
+export type SecurityHeaders = (request: FastifyRequest, reply: FastifyReply) => void;
+
 /**
  * Every answer, API and files alike (the service worker script included, whose policy governs
  * the worker's own fetches), carries the policy and the two plain safety headers. A route that
- * serves a page of its own may set a policy for it first.
+ * serves a page of its own may set a policy for it first. Returns the same for answers sent where
+ * no hook runs (an address that fails to decode).
  */
 export function sendSecurityHeaders(
   app: FastifyInstance,
   clientOrigins: readonly string[],
   inline: InlineBlocks,
-): void {
+): SecurityHeaders {
   const policies = new Map<string, string>();
   const policyFor = (origin: string): string => {
     let policy = policies.get(origin);
@@ -81,10 +82,14 @@ export function sendSecurityHeaders(
     }
     return policy;
   };
-  app.addHook('onSend', (request, reply, payload, done) => {
+  const apply: SecurityHeaders = (request, reply) => {
     if (!reply.hasHeader(CSP_HEADER)) reply.header(CSP_HEADER, policyFor(request.publicOrigin ?? ''));
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+  };
+  app.addHook('onSend', (request, reply, payload, done) => {
+    apply(request, reply);
     done(null, payload);
   });
+  return apply;
 }

@@ -18,7 +18,7 @@ export interface CallOptions {
   readonly token?: string;
   readonly body?: unknown;
   /** Sent as-is instead of JSON-encoding `body`. */
-  readonly rawBody?: string;
+  readonly rawBody?: string | Uint8Array<ArrayBuffer>;
   readonly headers?: Record<string, string>;
 }
 
@@ -33,10 +33,13 @@ export class TestClock {
 
 export const AUDIO_BYTES = 4096;
 
+const ROOMY_GUEST_LIMITS = { perAddressPerMinute: 10_000, perMinute: 10_000 };
+
 /** Every test call comes from one address: the per-address code limits would stop the suites. */
 const ROOMY_SMS_LIMITS = { perAddressPerMinute: 1000, perAddressPerHour: 10_000, perMinute: 10_000 };
 
-export interface TestServiceOptions extends Partial<Pick<AppOptions, 'dev' | 'staticDir'>> {
+export interface TestServiceOptions
+  extends Partial<Pick<AppOptions, 'dev' | 'staticDir' | 'pauseBeforeSignIn'>> {
   readonly settings?: Partial<ServiceSettings>;
 }
 
@@ -51,7 +54,9 @@ export class TestService {
   private app: FastifyInstance | undefined;
 
   constructor(private readonly options: TestServiceOptions = {}) {
-    writeFileSync(join(this.mediaDir, 'audio-1.ogg'), Buffer.alloc(AUDIO_BYTES, 7));
+    // Article 1 is member-only, article 2 free: each narration belongs to its article alone.
+    for (const name of ['audio-1.ogg', 'audio-2.ogg'])
+      writeFileSync(join(this.mediaDir, name), Buffer.alloc(AUDIO_BYTES, 7));
   }
 
   async start(port = 0): Promise<this> {
@@ -62,8 +67,11 @@ export class TestService {
       now: this.clock.now,
       mediaDir: this.mediaDir,
       log: (line) => this.logLines.push(line),
-      settings: { sms: ROOMY_SMS_LIMITS, ...this.options.settings },
+      settings: { sms: ROOMY_SMS_LIMITS, guests: ROOMY_GUEST_LIMITS, ...this.options.settings },
       ...(this.options.staticDir === undefined ? {} : { staticDir: this.options.staticDir }),
+      ...(this.options.pauseBeforeSignIn === undefined
+        ? {}
+        : { pauseBeforeSignIn: this.options.pauseBeforeSignIn }),
     });
     this.origin = await this.app.listen({ port, host: '127.0.0.1' });
     return this;
@@ -123,7 +131,7 @@ export class TestService {
   fetch(path: string, method: string, options: CallOptions = {}): Promise<Response> {
     const headers: Record<string, string> = { ...options.headers };
     if (options.token !== undefined) headers['x-token'] = options.token;
-    let body: string | undefined = options.rawBody;
+    let body: string | Uint8Array<ArrayBuffer> | undefined = options.rawBody;
     if (body === undefined && options.body !== undefined) body = JSON.stringify(options.body);
     if (body !== undefined && headers['content-type'] === undefined)
       headers['content-type'] = 'application/json';

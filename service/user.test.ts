@@ -75,6 +75,31 @@ describe('sessions', () => {
   });
 });
 
+describe('guest creation', () => {
+  it('stops at the per-address limit, then at the global one, with a clear refusal', async () => {
+    const cases = [
+      { limits: { perAddressPerMinute: 2, perMinute: 100 }, message: '游客登录过于频繁，请稍后再试' },
+      { limits: { perAddressPerMinute: 100, perMinute: 3 }, message: '游客登录人数过多，请稍后再试' },
+    ];
+    for (const { limits, message } of cases) {
+      const limited = await new TestService({ settings: { guests: limits } }).start();
+      try {
+        const allowed = Math.min(limits.perAddressPerMinute, limits.perMinute);
+        for (let i = 0; i < allowed; i += 1) await limited.guest();
+        expect(await limited.post('/x/user/signin/guest')).toMatchObject({ code: 429, message });
+        const db = limited.openDb();
+        expect(db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: allowed });
+        db.close();
+        // A minute later there is room again.
+        limited.clock.advance(60_000);
+        expect((await limited.post('/x/user/signin/guest')).code).toBe(200);
+      } finally {
+        await limited.stop();
+      }
+    }
+  });
+});
+
 describe('SMS codes', () => {
   const mobile = '13800138000';
 
@@ -149,6 +174,17 @@ describe('sign-in routes', () => {
     expect(second).toMatchObject({ id: first.id, onboarding: false });
     expect(second.token).not.toBe(first.token);
     expect((await service.get('/x/user/member', first.token)).code).toBe(200);
+  });
+
+  it('names a WeChat account without a nickname after its last four characters, never doubling them', async () => {
+    const cases: [account: string, name: string][] = [
+      ['wx-carol-1234', '微信用户1234'],
+      ['微信用户·小禾', '微信用户·小禾'],
+      ['微信用户', '微信用户'],
+      ['o_😀😀😀😀', '微信用户😀😀😀😀'],
+    ];
+    for (const [account, name] of cases)
+      expect([account, (await service.wechat(account)).nick_name]).toEqual([account, name]);
   });
 
   it('accepts a WeChat code once', async () => {

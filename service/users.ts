@@ -1,6 +1,9 @@
 import { type Db, sql } from './db.ts';
 import { badRequest, Code, Refusal } from './envelope.ts';
+import { defaultSettings, type GuestLimits } from './settings.ts';
 import { type Clock, toSeconds } from './time.ts';
+
+const MINUTE_MS = 60_000;
 
 export interface UserRow {
   readonly id: number;
@@ -46,9 +49,29 @@ export function isMember(user: UserRow, nowMs: number): boolean {
   return user.is_guest === 0 && user.member_expired_at > toSeconds(nowMs);
 }
 
+const WECHAT_NAME = '微信用户';
+
+/** Whether `name` could have been chosen by the user: `checkNickName` accepts it. */
+function isValidNickName(name: string): boolean {
+  try {
+    checkNickName(name);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The name an account starts with: "用户" or "微信用户" and the identity's last four characters,
+ * unless WeChat gave a name, or the account already reads as such a name.
+ */
 function defaultName(identity: Identity): string {
   if (identity.kind === 'mobile') return `用户${identity.mobile.slice(-4)}`;
-  return identity.nickName ?? `微信用户${identity.account.slice(-4)}`;
+  if (identity.nickName !== undefined) return identity.nickName;
+  const { account } = identity;
+  if (account.startsWith(WECHAT_NAME) && isValidNickName(account)) return account;
+  // By characters, not UTF-16 units: a name must not end in half a character.
+  return `${WECHAT_NAME}${[...account].slice(-4).join('')}`;
 }
 
 /** Users and what belongs to them; every change that spans tables runs in one transaction. */
@@ -56,15 +79,24 @@ export class Accounts {
   constructor(
     private readonly db: Db,
     private readonly now: Clock,
-    /** Told, once it is committed, whenever sessions were deleted with a user or a merged guest. */
+    /**
+     * Told whenever sessions were deleted with a user or a merged guest; the listener waits for
+     * the commit (see `Writes.afterCommit`).
+     */
     private readonly sessionsEnded: () => void = () => {},
+    private readonly guestLimits: GuestLimits = defaultSettings.guests,
   ) {}
 
   byId(id: number): UserRow | undefined {
     return sql(this.db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
   }
 
-  createGuest(os: string | null): SignIn {
+  /** A new guest, asked for from `client`; refused once the limits on new guests are reached. */
+  createGuest(os: string | null, client: string): SignIn {
+    const now = this.now();
+    this.checkGuestLimits(client, now);
+    sql(this.db, 'DELETE FROM guest_sign_ins WHERE created_at <= ?').run(now - MINUTE_MS);
+    sql(this.db, 'INSERT INTO guest_sign_ins (client, created_at) VALUES (?, ?)').run(client, now);
     const { lastInsertRowid } = sql(
       this.db,
       'INSERT INTO users (nick_name, is_guest, os, sign_ins, created_at) VALUES (?, 1, ?, 1, ?)',
@@ -79,9 +111,11 @@ export class Accounts {
    * session, the guest's membership, favorites, reading records and orders move to the account:
    * a new account simply takes over the guest's row, an existing one absorbs it.
    */
-  signIn(identity: Identity, current: UserRow | undefined, os: string | null): SignIn {
-    const guest = current !== undefined && current.is_guest === 1 ? current : undefined;
+  signIn(identity: Identity, fromTokenHash: string | undefined, os: string | null): SignIn {
     const signIn = this.db.transaction((): SignIn => {
+      // Read in the same transaction that moves it: a guest read before could have been merged
+      // into another account since, and its membership would be copied rather than moved.
+      const guest = fromTokenHash === undefined ? undefined : this.guestOf(fromTokenHash);
       let account = this.find(identity);
       if (account === undefined && guest !== undefined) {
         this.adoptGuest(guest.id, identity);
@@ -96,10 +130,37 @@ export class Accounts {
         os,
         account.id,
       );
+      if (guest !== undefined) this.sessionsEnded();
       return { user: this.mustGet(account.id), onboarding: account.sign_ins === 0 };
     })();
-    if (guest !== undefined) this.sessionsEnded();
     return signIn;
+  }
+
+  /** The guest signed in with this session, if the session is still live and its user a guest. */
+  private guestOf(tokenHash: string): UserRow | undefined {
+    return sql(
+      this.db,
+      `SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id
+         WHERE sessions.token_hash = ? AND sessions.revoked_at IS NULL AND users.is_guest = 1`,
+    ).get(tokenHash) as UserRow | undefined;
+  }
+
+  private checkGuestLimits(client: string, now: number): void {
+    const since = now - MINUTE_MS;
+    const count = (row: unknown) => (row as { n: number }).n;
+    const fromClient = count(
+      sql(this.db, 'SELECT count(*) AS n FROM guest_sign_ins WHERE client = ? AND created_at > ?').get(
+        client,
+        since,
+      ),
+    );
+    if (fromClient >= this.guestLimits.perAddressPerMinute)
+      throw new Refusal(Code.tooFrequent, '游客登录过于频繁，请稍后再试');
+    const overall = count(
+      sql(this.db, 'SELECT count(*) AS n FROM guest_sign_ins WHERE created_at > ?').get(since),
+    );
+    if (overall >= this.guestLimits.perMinute)
+      throw new Refusal(Code.tooFrequent, '游客登录人数过多，请稍后再试');
   }
 
   rename(userId: number, nickName: string): void {

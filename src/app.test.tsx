@@ -4,10 +4,10 @@ import { MyApp } from './app.tsx';
 import { requestLogin } from './extension.ts';
 import { ProviderContainer, ProviderScope } from './platform/cells/index.ts';
 import { setHostTransport } from './platform/host/host.ts';
-import { MemoryTransport } from './platform/host/memory_transport.ts';
 import { navigatorKey } from './platform/navigator/index.ts';
-import { Preferences, setSharedPreferencesForTest } from './platform/preferences/preferences.ts';
+import { openPreferences, type Preferences } from './platform/preferences/preferences.ts';
 import { userKeys } from './providers/user.ts';
+import { MemoryTransport } from './testing/memory_transport.ts';
 
 vi.mock('./pages/screens.ts', () => ({
   LoginPage: () => <p>LoginPage</p>,
@@ -18,8 +18,7 @@ let store: Preferences;
 let fetchSpy: ReturnType<typeof vi.fn>;
 
 beforeEach(() => {
-  store = new Preferences(null);
-  setSharedPreferencesForTest(store);
+  store = openPreferences(null);
   setHostTransport(new MemoryTransport());
   fetchSpy = vi.fn(() => Promise.reject(new Error('no service in this test')));
   vi.stubGlobal('fetch', fetchSpy);

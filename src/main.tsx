@@ -1,11 +1,13 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app.tsx';
+import { hostChannelNames } from './channel/channel_names.ts';
 import { requestLogin } from './extension.ts';
 import { ArticlePage, LoginPage, NavigationPage } from './pages/screens.ts';
 import { listenToBackButton } from './platform/back_button.ts';
 import { ProviderContainer, ProviderScope } from './platform/cells/index.ts';
 import { afterFirstContent } from './platform/first_frame.ts';
+import { nativeHostTransport, setHostTransport } from './platform/host/host.ts';
 import { whenIdle } from './platform/idle.ts';
 import { startOfflineShell } from './platform/offline_shell.ts';
 import { openPreferences } from './platform/preferences/preferences.ts';
@@ -14,6 +16,7 @@ import { startAudioHandler } from './providers/audio_handler.ts';
 import { requestLoginProvider } from './providers/client.ts';
 import { startFirstFeedPage } from './providers/home.ts';
 import { userProvider } from './providers/user.ts';
+import { WebHost } from './web_host/web_host.ts';
 import './index.css';
 
 /**
@@ -33,8 +36,12 @@ function startFirstScreen(container: ProviderContainer): void {
   afterFirstContent(() => void whenIdle(ArticlePage.preload));
 }
 
-/** Start-up, in order: the audio handler, preferences, system UI, then the cell container with the root. */
+/**
+ * Start-up, in order: the host behind the channels (the native app's, else the browser's stand-in),
+ * the audio handler, preferences, system UI, then the cell container with the root.
+ */
 function main(): void {
+  setHostTransport(nativeHostTransport() ?? new WebHost(hostChannelNames));
   startAudioHandler();
   openPreferences();
   listenToBackButton();

@@ -4,6 +4,7 @@ import { previewOf, textLength } from '../article_body.ts';
 import { sessionOf } from '../auth.ts';
 import type { ArticleRow, Page, SummaryRow, TopicRow } from '../content.ts';
 import { badRequest, Code, notFound, ok, Refusal } from '../envelope.ts';
+import type { MemberMedia } from '../member_media.ts';
 import type { Services } from '../services.ts';
 import { isMember } from '../users.ts';
 import { invalid, optionalQueryId, optionalQueryString, paramId, requireQueryId } from '../validate.ts';
@@ -31,22 +32,33 @@ function pageJson(origin: string, page: Page) {
 const isMemberOnly = (article: ArticleRow): boolean => article.member_only !== 0;
 
 /**
- * A non-member gets only the opening blocks of a member-only article: the rest never leaves the
- * service. The word count is always of the whole text, so the client does not count the preview.
+ * A non-member gets only the opening blocks of a member-only article and no narration: the rest
+ * never leaves the service. A member gets the article's own addresses for its narration and
+ * pictures (see `MemberMedia`). The word count is always of the whole text, so the client does not
+ * count the preview.
  */
-function articleJson(origin: string, article: ArticleRow, favorite: boolean, member: boolean) {
-  const body = isMemberOnly(article) && !member ? previewOf(article.body) : article.body;
+function articleJson(
+  origin: string,
+  article: ArticleRow,
+  favorite: boolean,
+  member: boolean,
+  memberMedia: MemberMedia,
+) {
+  const memberOnly = isMemberOnly(article);
+  const body = memberOnly && !member ? previewOf(article.body) : article.body;
+  const ownAddress = (at: string, name: string) => memberMedia.address(at, article.id, name);
+  const address = memberOnly && member ? ownAddress : mediaAddress;
   return {
     id: article.id,
     cover_image: mediaAddress(origin, article.cover),
     title: article.title,
-    content: withMediaAddresses(origin, body),
+    content: withMediaAddresses(origin, body, address),
     wordCount: article.word_count ?? textLength(article.body),
     reference: mediaAddress(origin, article.book_cover),
     display_name: article.book_title,
     author: article.book_author,
     created_at: article.created_at,
-    audio_url: mediaAddress(origin, article.audio),
+    audio_url: memberOnly && !member ? '' : address(origin, article.audio),
     ...(article.member_only === null ? {} : { member_only: article.member_only === 1 }),
     is_favorited: favorite,
     ...(article.topic_id === null
@@ -141,8 +153,14 @@ export function contentRoutes(s: Services) {
       // The favorite flag is the one part that is the reader's own: each value has its own copy.
       const favorite = s.favorites.isArticle(user.id, article.id);
       const key = `article:${article.id}:${member ? 'member' : 'reader'}:${favorite}`;
-      return s.answers.send(request, reply, key, () =>
-        ok(articleJson(requestOrigin(request), article, favorite, member)),
+      const build = () => ok(articleJson(requestOrigin(request), article, favorite, member, s.memberMedia));
+      if (!member || !isMemberOnly(article)) return s.answers.send(request, reply, key, build);
+      // Signed per session, after the cache: the cached copy is the same for every member.
+      const { tokenHash } = sessionOf(request);
+      const reference = s.sessions.reference(tokenHash);
+      if (reference === undefined) throw new Refusal(Code.unauthorized, '登录已失效，请重新登录');
+      return s.answers.send(request, reply, key, build, (json) =>
+        s.memberMedia.signAll(json, { reference, tokenHash }),
       );
     });
 

@@ -77,17 +77,17 @@ export function devRoutes(s: Services) {
       const account = requireString(request.body, 'account');
       if (account === '' || account.length > ACCOUNT_MAX) throw badRequest('参数 account 无效');
       const nickName = optionalString(request.body, 'nick_name');
-      return {
-        code: s.wechat.authorize({
-          account,
-          nickName: nickName === undefined || nickName === '' ? undefined : checkNickName(nickName),
-        }),
+      const grant = {
+        account,
+        nickName: nickName === undefined || nickName === '' ? undefined : checkNickName(nickName),
       };
+      return { code: await s.writes.run(() => s.wechat.authorize(grant)) };
     });
 
     app.post('/dev/pay/confirm', async (request) => {
       const success = optionalBoolean(request.body, 'success') ?? true;
-      const settlement = s.payments.settle(orderIdOf(request.body), success);
+      const orderId = orderIdOf(request.body);
+      const settlement = await s.writes.run(() => s.payments.settle(orderId, success));
       return {
         order_id: settlement.orderId,
         status: settlement.status,
@@ -98,17 +98,18 @@ export function devRoutes(s: Services) {
     app.post('/dev/iap/transaction', async (request) => {
       const product = findProduct(requireIdText(request.body, 'product_id'));
       if (product === undefined) throw notFound('商品不存在');
-      return { id: s.payments.mintTransaction(product) };
+      return { id: await s.writes.run(() => s.payments.mintTransaction(product)) };
     });
 
     app.post('/dev/articles', async (request) => {
-      const article = s.content.publish(draftOf(request.body));
+      const draft = draftOf(request.body);
+      const article = await s.writes.run(() => s.content.publish(draft));
       return { id: article.id, title: article.title, created_at: article.created_at };
     });
 
     app.post('/dev/articles/:id/delete', async (request) => {
       const id = paramId(request.params, 'id');
-      if (!s.content.markDeleted(id)) throw notFound('文章不存在');
+      if (!(await s.writes.run(() => s.content.markDeleted(id)))) throw notFound('文章不存在');
       return { id, deleted: true };
     });
 

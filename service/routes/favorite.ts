@@ -20,7 +20,8 @@ export function favoriteRoutes(s: Services) {
       if (article === undefined) throw notFound('文章不存在');
       // Unmarking stays possible for an article deleted since it was marked.
       if (favorite && article.deleted === 1) throw new Refusal(Code.articleDeleted, '文章已被删除');
-      s.favorites.setArticle(sessionOf(request).user.id, articleId, favorite);
+      const { userId } = sessionOf(request);
+      await s.writes.run(() => s.favorites.setArticle(userId, articleId, favorite));
       return ok({ article_id: articleId, favorite });
     });
 
@@ -28,7 +29,8 @@ export function favoriteRoutes(s: Services) {
       const topicId = requireInteger(request.body, 'theme_id');
       const favorite = requireBoolean(request.body, 'favorite');
       if (s.content.topic(topicId) === undefined) throw notFound('主题不存在');
-      s.favorites.setTopic(sessionOf(request).user.id, topicId, favorite);
+      const { userId } = sessionOf(request);
+      await s.writes.run(() => s.favorites.setTopic(userId, topicId, favorite));
       return ok({ theme_id: topicId, favorite });
     });
 

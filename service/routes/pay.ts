@@ -1,9 +1,19 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sessionOf } from '../auth.ts';
-import { notFound, ok } from '../envelope.ts';
+import { Code, notFound, ok, Refusal } from '../envelope.ts';
 import { findProduct, type Product, products } from '../products.ts';
 import type { Services } from '../services.ts';
 import { paramText, requireString } from '../validate.ts';
+
+/**
+ * A guest's order would be lost with its token: paying needs an account. (An App Store purchase
+ * a guest already made is still recorded, and moves with the guest at sign-in.)
+ */
+function customerOf(request: FastifyRequest): number {
+  const { user } = sessionOf(request);
+  if (user.is_guest === 1) throw new Refusal(Code.forbidden, '请先登录后再购买会员');
+  return user.id;
+}
 
 function productOf(params: unknown): Product {
   const product = findProduct(paramText(params, 'productId'));
@@ -19,17 +29,20 @@ export function payRoutes(s: Services) {
 
     app.post('/x/pay/wechat/:productId', async (request) => {
       const product = productOf(request.params);
-      return ok(s.payments.prepareWeChat(sessionOf(request).user.id, product));
+      const userId = customerOf(request);
+      return ok(await s.writes.run(() => s.payments.prepareWeChat(userId, product)));
     });
 
     app.post('/x/pay/alipay/:productId', async (request) => {
       const product = productOf(request.params);
-      return ok({ params: s.payments.prepareAlipay(sessionOf(request).user.id, product) });
+      const userId = customerOf(request);
+      return ok({ params: await s.writes.run(() => s.payments.prepareAlipay(userId, product)) });
     });
 
     app.post('/x/pay/iap', async (request) => {
       const transactionId = requireString(request.body, 'transaction_id');
-      const expiry = s.payments.redeemTransaction(sessionOf(request).user.id, transactionId);
+      const { userId } = sessionOf(request);
+      const expiry = await s.writes.run(() => s.payments.redeemTransaction(userId, transactionId));
       return ok({ member_expired_at: expiry });
     });
   };

@@ -6,7 +6,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 export interface WebOptions {
   /** The built client (dist/); the service runs without it, serving the API only. */
   readonly staticDir: string | undefined;
-  readonly mediaDir: string;
 }
 
 const LONG_CACHE = 'public, max-age=31536000, immutable';
@@ -22,22 +21,10 @@ const plainNotFound: NotFoundAnswer = (_request, reply) =>
   reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
 
 /**
- * The built client at "/" and the media. Returns how unmatched addresses are answered: the
+ * The built client at "/". Returns how unmatched addresses are answered: the
  * client's own routes get index.html, anything else a plain 404.
  */
 export async function registerWeb(app: FastifyInstance, options: WebOptions): Promise<NotFoundAnswer> {
-  await app.register(fastifyStatic, {
-    root: options.mediaDir,
-    prefix: '/media/',
-    // sendFile belongs to the client's instance below, so the fallback gets the client's headers.
-    decorateReply: false,
-    cacheControl: false,
-    suppressWarning: true,
-    setHeaders: (reply) => {
-      reply.header('cache-control', LONG_CACHE);
-    },
-  });
-
   const clientDir = options.staticDir;
   if (clientDir === undefined || !existsSync(join(clientDir, 'index.html'))) return plainNotFound;
 

@@ -7,9 +7,9 @@
  *
  *   mkdir -p /tmp/mediatools && cd /tmp/mediatools && npm init -y && npm install sharp@0.35
  *   apt-get install -y --no-install-recommends fonts-noto-cjk espeak-ng ffmpeg
- *   MEDIA_TOOLS=/tmp/mediatools npx tsx service/seed/make_media.ts [images|audio|probes]
+ *   MEDIA_TOOLS=/tmp/mediatools npx tsx service/seed/make_media.ts [images|books|audio|probes]
  *
- * With no argument it makes both. Output is deterministic per id: a rerun after the article files
+ * With no argument it makes everything; `books` makes the book pictures alone. Output is deterministic per id: a rerun after the article files
  * change leaves every file whose inputs did not change byte-identical.
  */
 import { spawnSync } from 'node:child_process';
@@ -122,11 +122,18 @@ function palette(index: number): readonly [string, string, string, string] {
   ];
 }
 
-function svg(width: number, height: number, body: string): Buffer {
+/** A picture drawn on a `width` × `height` canvas, rasterized at `scale` times that size. */
+function svg(width: number, height: number, body: string, scale = 1): Buffer {
+  const [w, h] = [Math.round(width * scale), Math.round(height * scale)];
   return Buffer.from(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`,
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${width} ${height}">${body}</svg>`,
   );
 }
+
+// Book pictures are shown at most 64 × 81 CSS pixels (the feed; 58 × 74 in favorites), filling
+// their box: 192 × 269 covers that box at 3 device pixels per CSS pixel, and sends 41 % of the
+// pixels of the 300 × 420 canvas they are drawn on.
+const BOOK_SCALE = 0.64;
 
 function linearGradient(id: string, angle: number, stops: readonly string[]): string {
   const rad = (angle * Math.PI) / 180;
@@ -317,7 +324,7 @@ function bookSvg(id: number, article: SeedArticle | undefined): Buffer {
     );
     parts.push(author);
   }
-  return svg(W, H, parts.join(''));
+  return svg(W, H, parts.join(''), BOOK_SCALE);
 }
 
 function topicSvg(topicId: number): Buffer {
@@ -484,7 +491,7 @@ async function loadArticles(): Promise<Map<number, SeedArticle>> {
   return new Map(all.map((a) => [a.id, a]));
 }
 
-async function makeImages(articles: Map<number, SeedArticle>): Promise<void> {
+async function makeImages(articles: Map<number, SeedArticle>, booksOnly = false): Promise<void> {
   const tools = process.env.MEDIA_TOOLS ?? '/tmp/mediatools';
   const sharp = createRequire(join(tools, 'package.json'))('sharp') as SharpFactory;
   const write = async (name: string, image: Buffer) => {
@@ -492,9 +499,10 @@ async function makeImages(articles: Map<number, SeedArticle>): Promise<void> {
     if (info.size > 40 * 1024) console.warn(`${name} is ${info.size} bytes`);
   };
   for (let id = 1; id <= ARTICLE_IDS; id++) {
-    await write(`cover-${id}.webp`, coverSvg(id, articles.get(id)));
+    if (!booksOnly) await write(`cover-${id}.webp`, coverSvg(id, articles.get(id)));
     await write(`book-${id}.webp`, bookSvg(id, articles.get(id)));
   }
+  if (booksOnly) return;
   for (const topic of topics) await write(`topic-${topic.id}.webp`, topicSvg(topic.id));
   for (let n = 1; n <= 8; n++) await write(`img-${n}.webp`, illustrationSvg(n));
 }
@@ -571,7 +579,7 @@ async function main(): Promise<void> {
   const what = process.argv[2] ?? 'all';
   mkdirSync(mediaDir, { recursive: true });
   const articles = await loadArticles();
-  if (what === 'all' || what === 'images') await makeImages(articles);
+  if (what === 'all' || what === 'images' || what === 'books') await makeImages(articles, what === 'books');
   if (what === 'all' || what === 'audio') makeAudio(articles);
   if (what === 'all' || what === 'audio' || what === 'probes') makeProbeAudio();
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { aliPayChannelName as name } from '../platform/host/channel_names.ts';
-import { MemoryTransport } from '../platform/host/memory_transport.ts';
+import { MemoryTransport } from '../testing/memory_transport.ts';
 import { AliPayChannel } from './alipay_channel.ts';
+import { aliPayChannelName as name } from './channel_names.ts';
 
 describe('AliPayChannel', () => {
   it('sends the order text as "params"', async () => {

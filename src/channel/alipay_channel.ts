@@ -1,5 +1,5 @@
-import { aliPayChannelName } from '../platform/host/channel_names.ts';
 import type { HostChannel, HostTransport, HostValue } from '../platform/host/transport.ts';
+import { aliPayChannelName } from './channel_names.ts';
 import { channelSingleton } from './channel_singleton.ts';
 import { argMap, flagArg, textArg } from './host_args.ts';
 import { notifyEach } from './listeners.ts';

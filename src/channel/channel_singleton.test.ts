@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setHostTransport } from '../platform/host/host.ts';
-import { MemoryTransport } from '../platform/host/memory_transport.ts';
+import { MemoryTransport } from '../testing/memory_transport.ts';
 import { aliPayChannel } from './alipay_channel.ts';
 import { fontChannel } from './font.ts';
 import { iapChannel } from './iap_channel.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fontChannelName as name } from '../platform/host/channel_names.ts';
-import { MemoryTransport } from '../platform/host/memory_transport.ts';
+import { MemoryTransport } from '../testing/memory_transport.ts';
+import { fontChannelName as name } from './channel_names.ts';
 import { Font } from './font.ts';
 
 describe('Font.getDefaultFont', () => {

@@ -1,6 +1,6 @@
-import { fontChannelName } from '../platform/host/channel_names.ts';
 import type { HostChannel, HostTransport } from '../platform/host/transport.ts';
 import { setTextScale } from '../platform/text_scale.ts';
+import { fontChannelName } from './channel_names.ts';
 import { channelSingleton } from './channel_singleton.ts';
 import { argMap, hostTypeName } from './host_args.ts';
 

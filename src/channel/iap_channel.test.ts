@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { iapChannelName as name } from '../platform/host/channel_names.ts';
-import { MemoryTransport } from '../platform/host/memory_transport.ts';
 import type { HostValue } from '../platform/host/transport.ts';
+import { MemoryTransport } from '../testing/memory_transport.ts';
+import { iapChannelName as name } from './channel_names.ts';
 import { IAPChannel } from './iap_channel.ts';
 
 function setUp() {

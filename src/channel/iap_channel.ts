@@ -1,6 +1,6 @@
-import { iapChannelName } from '../platform/host/channel_names.ts';
 import { isHostMap } from '../platform/host/host_value.ts';
 import type { HostChannel, HostTransport, HostValue } from '../platform/host/transport.ts';
+import { iapChannelName } from './channel_names.ts';
 import { channelSingleton } from './channel_singleton.ts';
 import { argMap, hostTypeName } from './host_args.ts';
 import { notifyEach } from './listeners.ts';

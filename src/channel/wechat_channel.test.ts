@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WeChatPreparedOrder } from '../models/member.ts';
-import { weChatChannelName as name } from '../platform/host/channel_names.ts';
-import { MemoryTransport } from '../platform/host/memory_transport.ts';
 import type { HostValue } from '../platform/host/transport.ts';
+import { MemoryTransport } from '../testing/memory_transport.ts';
+import { weChatChannelName as name } from './channel_names.ts';
 import { WeChatChannel } from './wechat_channel.ts';
 
 function setUp() {

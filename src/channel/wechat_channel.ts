@@ -1,13 +1,24 @@
-import type { WeChatPreparedOrder } from '../models/member.ts';
-import { weChatChannelName } from '../platform/host/channel_names.ts';
 import type { HostChannel, HostTransport, HostValue } from '../platform/host/transport.ts';
 import { weChatAppId } from '../platform/settings.ts';
+import { weChatChannelName } from './channel_names.ts';
 import { channelSingleton } from './channel_singleton.ts';
 import { argMap, flagArg, textArg } from './host_args.ts';
 import { notifyEach } from './listeners.ts';
 
 export type WeChatSignInCallback = (success: boolean, message: string, code: string) => void;
 export type WeChatPayCallback = (success: boolean, message: string) => void;
+
+/** The signed order the SDK takes; the service's prepared order has these members. */
+export interface WeChatPayOrder {
+  readonly appId: string;
+  readonly mchId: string;
+  readonly prepayId: string;
+  readonly package: string;
+  readonly nonceStr: string;
+  readonly timestamp: string;
+  readonly sign: string;
+  readonly orderNo: string;
+}
 
 /** The WeChat SDK in the native host: registration, sign-in and payment. */
 export class WeChatChannel {
@@ -54,7 +65,7 @@ export class WeChatChannel {
   }
 
   /** Hands the order to the SDK; the outcome arrives later at the pay callbacks. */
-  async pay(order: WeChatPreparedOrder): Promise<void> {
+  async pay(order: WeChatPayOrder): Promise<void> {
     await this.channel.invokeMethod('pay', {
       app_id: order.appId,
       mch_id: order.mchId,

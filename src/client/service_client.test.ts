@@ -55,6 +55,11 @@ describe('requests', () => {
       { code: '200', message: 'x' },
       { success: false, dataCode: undefined, errorMessage: 'x' },
     ],
+    [
+      'another 2xx code',
+      { code: 201, message: '已创建', data: 1 },
+      { success: false, dataCode: 201, errorMessage: '已创建' },
+    ],
     ['success', { code: 200, message: 'ok', data: 1 }, { success: true, dataCode: 200, errorMessage: 'ok' }],
   ])('judges a body that is %s', async (_name, body, expected) => {
     service.answer((_request, response) => {
@@ -66,6 +71,20 @@ describe('requests', () => {
       expected,
     );
   });
+
+  it.each([400, 404, 429, 499])(
+    'fails an HTTP %i as a bad response, whatever its body says',
+    async (status) => {
+      service.answer((_request, response) => {
+        response.writeHead(status, { 'Content-Type': 'application/json' });
+        response.end(JSON.stringify({ code: 200, message: '', data: 1 }));
+      });
+      const failure = await clientFor()
+        .get('/x/user/member')
+        .catch((error: unknown) => error);
+      expect(failure).toMatchObject({ kind: 'badResponse', status });
+    },
+  );
 
   it('sends a body only when the call has one', async () => {
     const bodies: string[] = [];

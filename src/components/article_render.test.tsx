@@ -1,10 +1,12 @@
 import { fireEvent, render } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ProviderContainer, ProviderScope } from '../platform/cells/index.ts';
-import { Preferences, setSharedPreferencesForTest } from '../platform/preferences/preferences.ts';
+import { openPreferences } from '../platform/preferences/preferences.ts';
 import { ArticleRender } from './article_render.tsx';
 
-beforeEach(() => setSharedPreferencesForTest(new Preferences(null)));
+beforeEach(() => {
+  openPreferences(null);
+});
 
 function body(html: string): HTMLElement {
   return render(

@@ -29,6 +29,9 @@ function TopicLine({ name }: { readonly name: string }): ReactNode {
   );
 }
 
+/** About one card's height: a list sizes the cards it has not drawn yet by it. */
+export const estimatedSummaryCardHeight = 273;
+
 export interface ArticleSummaryCardProps {
   readonly summary: ArticleSummary;
   /** Whether the topic line shows; lists inside a topic leave it out. */

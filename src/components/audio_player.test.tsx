@@ -3,12 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { type ReactNode, useRef } from 'react';
 import { describe, expect, it } from 'vitest';
 import { Article } from '../models/article.ts';
-import { articleJson } from '../models/article_fixture.ts';
 import { MediaPlayer } from '../platform/audio/media_player.ts';
 import { ScriptedAudio } from '../platform/audio/scripted_audio.ts';
 import { ProviderContainer, ProviderScope } from '../platform/cells/index.ts';
 import { OverlayLayer } from '../platform/navigator/index.ts';
 import { AudioHandler, setAudioHandlerForTest } from '../providers/audio_handler.ts';
+import { articleJson } from '../testing/article_fixture.ts';
 import { AudioPlayer, AudioWidget } from './audio_player.tsx';
 import { arcPath, CircularProgressBar } from './circular_progress_bar.tsx';
 

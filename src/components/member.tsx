@@ -14,7 +14,6 @@ import { openDocument } from '../platform/open_document.ts';
 import { privacyPolicyAddress, userAgreementAddress } from '../platform/settings.ts';
 import { showToast } from '../platform/toast/index.ts';
 import {
-  loadedProducts,
   payMethodProvider,
   payProvider,
   productSelectionProvider,
@@ -119,7 +118,7 @@ export function ProductList(): ReactNode {
   const products = useWatch(productsProvider);
   const selected = useWatch(productSelectionProvider);
   useProductsRetry();
-  const loaded = loadedProducts(products);
+  const loaded = products.settledValue;
   return (
     <div className="member-products" data-testid="product-list">
       {loaded === undefined ? (

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { articleJson } from '../testing/article_fixture.ts';
 import { Article, ErrorArticleNotFound } from './article.ts';
-import { articleJson } from './article_fixture.ts';
 import { FormatError } from './json.ts';
 
 function without(...keys: string[]): Record<string, unknown> {

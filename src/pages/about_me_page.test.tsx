@@ -4,12 +4,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { User } from '../models/user.ts';
 import { ProviderContainer, ProviderScope } from '../platform/cells/index.ts';
 import { setHostTransport } from '../platform/host/host.ts';
-import { MemoryTransport } from '../platform/host/memory_transport.ts';
 import { materialRoute, Navigator, type NavigatorState, navigatorKey } from '../platform/navigator/index.ts';
-import { Preferences, setSharedPreferencesForTest } from '../platform/preferences/preferences.ts';
+import { openPreferences } from '../platform/preferences/preferences.ts';
 import { resetToasts, toastHistory } from '../platform/toast/index.ts';
 import { serviceOriginProvider } from '../providers/client.ts';
 import { userProvider } from '../providers/user.ts';
+import { MemoryTransport } from '../testing/memory_transport.ts';
 import { reader } from '../testing/reader.ts';
 import { storeUser } from '../testing/stored_user.ts';
 import { json, TestService } from '../testing/test_service.ts';
@@ -27,7 +27,7 @@ beforeAll(() => service.start());
 afterAll(() => service.stop());
 
 beforeEach(() => {
-  setSharedPreferencesForTest(new Preferences(null));
+  openPreferences(null);
   setHostTransport(new MemoryTransport());
   resetToasts();
   service.seen.length = 0;

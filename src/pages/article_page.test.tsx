@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { articleJson } from '../models/article_fixture.ts';
 import { ProviderContainer, ProviderScope } from '../platform/cells/index.ts';
 import { materialRoute, Navigator } from '../platform/navigator/index.ts';
-import { Preferences, setSharedPreferencesForTest } from '../platform/preferences/preferences.ts';
+import { openPreferences } from '../platform/preferences/preferences.ts';
 import { resetToasts, toastHistory } from '../platform/toast/index.ts';
 import { serviceOriginProvider } from '../providers/client.ts';
 import { userKeys } from '../providers/user.ts';
+import { articleJson } from '../testing/article_fixture.ts';
 import { FixedWidthCanvas } from '../testing/fixed_width_canvas.ts';
 import { json, TestService } from '../testing/test_service.ts';
 import { articleColumnWidth, publicationText } from './article_layout.ts';
@@ -30,12 +30,11 @@ afterAll(async () => {
 
 /** A stored session: a guest, a reader, or a member until the year 2100. */
 function signIn(kind: 'guest' | 'reader' | 'member'): void {
-  const store = new Preferences(null);
+  const store = openPreferences(null);
   store.setInt(userKeys.id, 5);
   store.setString(userKeys.token, 't');
   store.setBool(userKeys.guest, kind === 'guest');
   store.setInt(userKeys.memberExpireAt, kind === 'member' ? 4102444800 : 0);
-  setSharedPreferencesForTest(store);
 }
 
 beforeEach(() => {

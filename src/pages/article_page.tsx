@@ -11,7 +11,7 @@ import { useContainer, useWatch } from '../platform/cells/index.ts';
 import { useElementSize } from '../platform/element_size.ts';
 import { focusStart, materialRoute, useNavigator } from '../platform/navigator/index.ts';
 import { useTextWidth } from '../platform/text_measure.ts';
-import { articleProvider, freeArticleLimitProvider, settledArticle } from '../providers/article.ts';
+import { articleProvider, freeArticleLimitProvider } from '../providers/article.ts';
 import { userMemberProvider } from '../providers/user.ts';
 import { articleColumnWidth, coverHeight, publicationText } from './article_layout.ts';
 import './article_page.css';
@@ -194,8 +194,8 @@ function MemberMask(): ReactNode {
 /** The reader for one article: cover, title, topic, source book, body and date. */
 export function ArticlePage({ articleId, showTopic }: ArticlePageProps): ReactNode {
   const cell = articleProvider(articleId);
-  const memberOnly = useWatch(cell, (value) => settledArticle(value)?.memberOnly === true);
-  const hasArticle = useWatch(cell, (value) => settledArticle(value) !== undefined);
+  const memberOnly = useWatch(cell, (value) => value.settledValue?.memberOnly === true);
+  const hasArticle = useWatch(cell, (value) => value.settledValue !== undefined);
   const member = useWatch(userMemberProvider);
   const masked = memberOnly && !member;
 

@@ -1,8 +1,7 @@
 import { type ReactNode, useCallback, useEffect } from 'react';
-import { ArticleSummaryCard } from '../components/article_summary_card.tsx';
+import { ArticleSummaryCard, estimatedSummaryCardHeight } from '../components/article_summary_card.tsx';
 import { pagedListIndicators } from '../components/paged_list_indicators.tsx';
 import { prepareReferencesCards } from '../components/references_card.tsx';
-import { showToast } from '../extension.ts';
 import searchIcon from '../images/search.webp';
 import type { ArticleSummary } from '../models/summary.ts';
 import { useContainer, useWatch } from '../platform/cells/index.ts';
@@ -11,6 +10,7 @@ import { afterNextFrameShown, oneAfterAnother, whenIdle } from '../platform/idle
 import { useReturnToApp } from '../platform/lifecycle/index.ts';
 import { materialRoute, useNavigator } from '../platform/navigator/index.ts';
 import { type EdgeInsets, PagedList, pagedListView } from '../platform/paged_list/index.ts';
+import { showToast } from '../platform/toast/index.ts';
 import { homeProvider } from '../providers/home.ts';
 import './home_page.css';
 import { ArticlePage } from './screens.ts';
@@ -79,6 +79,7 @@ function HomeList(): ReactNode {
       indicators={pagedListIndicators}
       itemBuilder={itemBuilder}
       itemKey={summaryKey}
+      estimatedItemSize={estimatedSummaryCardHeight}
       padding={listPadding}
     />
   );

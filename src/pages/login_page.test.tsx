@@ -6,7 +6,6 @@ import { User, UserMember, UserToken } from '../models/user.ts';
 import { ProviderContainer, ProviderScope } from '../platform/cells/index.ts';
 import { leaveApplication } from '../platform/exit.ts';
 import { setHostTransport } from '../platform/host/host.ts';
-import { MemoryTransport } from '../platform/host/memory_transport.ts';
 import {
   materialRoute,
   Navigator,
@@ -14,10 +13,11 @@ import {
   navigatorKey,
   type Route,
 } from '../platform/navigator/index.ts';
-import { Preferences, setSharedPreferencesForTest } from '../platform/preferences/preferences.ts';
+import { openPreferences, type Preferences } from '../platform/preferences/preferences.ts';
 import { resetToasts, toastHistory } from '../platform/toast/index.ts';
 import { showOnboardingProvider } from '../providers/app.ts';
 import { captchaProvider, userAgreementProvider, userKeys, userProvider } from '../providers/user.ts';
+import { MemoryTransport } from '../testing/memory_transport.ts';
 import { LoginPage } from './login_page.tsx';
 import { pushMobilePage } from './mobile_page.tsx';
 
@@ -33,8 +33,7 @@ let container: ProviderContainer;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  store = new Preferences(null);
-  setSharedPreferencesForTest(store);
+  store = openPreferences(null);
   setHostTransport(new MemoryTransport());
   vi.stubGlobal(
     'fetch',

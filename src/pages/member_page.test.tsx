@@ -3,8 +3,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { MemberBanner, MemberSuccessWidget, PayButton, productsRetryDelayMs } from '../components/member.tsx';
 import { ProviderContainer, ProviderScope } from '../platform/cells/index.ts';
 import { materialRoute, Navigator, navigatorKey } from '../platform/navigator/index.ts';
-import { Preferences, setSharedPreferencesForTest } from '../platform/preferences/preferences.ts';
+import { openPreferences } from '../platform/preferences/preferences.ts';
 import { serviceOriginProvider } from '../providers/client.ts';
+import { productsProvider } from '../providers/member.ts';
 import { userKeys, userProvider } from '../providers/user.ts';
 import { json, TestService } from '../testing/test_service.ts';
 import { MemberPage } from './member_page.tsx';
@@ -22,11 +23,10 @@ beforeAll(() => service.start());
 afterAll(() => service.stop());
 
 function signIn(expireAt: number): void {
-  const store = new Preferences(null);
+  const store = openPreferences(null);
   store.setInt(userKeys.id, 5);
   store.setString(userKeys.token, 't');
   store.setInt(userKeys.memberExpireAt, expireAt);
-  setSharedPreferencesForTest(store);
 }
 
 beforeEach(() => {
@@ -53,11 +53,15 @@ function mount(children: () => React.ReactNode) {
   );
 }
 
-/** The article screen stands below; the membership screen is pushed over it. */
+/**
+ * The article screen stands below; the membership screen is pushed over it. The products come
+ * from a real server, so the screen is awaited through their cell rather than a wait of fixed length.
+ */
 async function openOverArticle(popOnMember: boolean): Promise<void> {
   mount(() => <p>文章</p>);
   await act(async () => {
     void navigatorKey.current?.push(materialRoute(() => <MemberPage popOnMember={popOnMember} />));
+    await container.readFuture(productsProvider);
   });
 }
 
@@ -71,7 +75,7 @@ const becomeMember = () =>
 describe('MemberPage', () => {
   it('opened from the mask closes once the reader becomes a member', async () => {
     await openOverArticle(true);
-    const first = await screen.findByRole('button', { name: /月度会员/ });
+    const first = screen.getByRole('button', { name: /月度会员/ });
     expect(first.getAttribute('aria-pressed')).toBe('true');
     await becomeMember();
     expect(screen.queryByText('立即升级')).toBeNull();
@@ -92,7 +96,7 @@ describe('MemberPage', () => {
 
   it('keeps the chosen pay method when the sheet is opened again', async () => {
     await openOverArticle(false);
-    await screen.findByRole('button', { name: /年度会员/ });
+    screen.getByRole('button', { name: /年度会员/ });
     fireEvent.click(screen.getByRole('button', { name: '立即升级' }));
     expect(checked(await screen.findByRole('radio', { name: '微信支付' }))).toBe(true);
     fireEvent.click(screen.getByText('支付宝'));

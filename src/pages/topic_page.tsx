@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback } from 'react';
-import { ArticleSummaryCard } from '../components/article_summary_card.tsx';
+import { ArticleSummaryCard, estimatedSummaryCardHeight } from '../components/article_summary_card.tsx';
 import { FavoriteButton } from '../components/favorite_button.tsx';
 import { BackArrowIcon } from '../components/icons.tsx';
 import { pagedListIndicators } from '../components/paged_list_indicators.tsx';
@@ -9,7 +9,7 @@ import { useContainer, useWatch } from '../platform/cells/index.ts';
 import { materialRoute, useNavigator } from '../platform/navigator/index.ts';
 import { type EdgeInsets, PagedList } from '../platform/paged_list/index.ts';
 import { useSongFonts } from '../platform/song_fonts.ts';
-import { settledTopic, topicArticleSummariesProvider, topicProvider } from '../providers/topic.ts';
+import { topicArticleSummariesProvider, topicProvider } from '../providers/topic.ts';
 import { pushMobilePage } from './mobile_page.tsx';
 import { ArticlePage } from './screens.ts';
 import './topic_page.css';
@@ -23,7 +23,7 @@ export interface TopicPageProps {
 function FavoriteAction({ topicId }: TopicPageProps): ReactNode {
   const container = useContainer();
   const cell = topicProvider(topicId);
-  const favorite = useWatch(cell, (value) => settledTopic(value)?.favorite === true);
+  const favorite = useWatch(cell, (value) => value.settledValue?.favorite === true);
   return (
     <FavoriteButton
       className="topic-favorite"
@@ -79,6 +79,7 @@ function List({ topic }: { readonly topic: Topic }): ReactNode {
       indicators={pagedListIndicators}
       itemBuilder={itemBuilder}
       itemKey={summaryKey}
+      estimatedItemSize={estimatedSummaryCardHeight}
       header={<TopicHeader topic={topic} />}
       padding={listPadding}
       gap={12}

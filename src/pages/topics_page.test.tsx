@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { ProviderContainer, ProviderScope } from '../platform/cells/index.ts';
 import { materialRoute, Navigator } from '../platform/navigator/index.ts';
-import { Preferences, setSharedPreferencesForTest } from '../platform/preferences/preferences.ts';
+import { openPreferences } from '../platform/preferences/preferences.ts';
 import { serviceOriginProvider } from '../providers/client.ts';
 import { json, TestService } from '../testing/test_service.ts';
 import { TopicsPage } from './topics_page.tsx';
@@ -14,7 +14,7 @@ beforeAll(() => service.start());
 afterAll(() => service.stop());
 
 beforeEach(() => {
-  setSharedPreferencesForTest(new Preferences(null));
+  openPreferences(null);
   service.seen.length = 0;
   container = new ProviderContainer();
   container.set(serviceOriginProvider, service.origin);

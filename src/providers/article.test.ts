@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Article } from '../models/article.ts';
-import { articleJson } from '../models/article_fixture.ts';
 import type { AsyncValue, Subscription } from '../platform/cells/index.ts';
 import { ProviderContainer } from '../platform/cells/index.ts';
-import { Preferences, setSharedPreferencesForTest } from '../platform/preferences/preferences.ts';
+import { openPreferences, type Preferences } from '../platform/preferences/preferences.ts';
 import { resetToasts, toastHistory } from '../platform/toast/index.ts';
+import { articleJson } from '../testing/article_fixture.ts';
 import { cellWatches } from '../testing/cell_watches.ts';
 import { json, TestService } from '../testing/test_service.ts';
 import { articleProvider, articleRepositoryProvider, freeArticleLimitProvider } from './article.ts';
@@ -23,8 +23,7 @@ afterAll(() => service.stop());
 let store: Preferences;
 
 beforeEach(() => {
-  store = new Preferences(null);
-  setSharedPreferencesForTest(store);
+  store = openPreferences(null);
   resetToasts();
   service.seen.length = 0;
   freeAnswer = { code: 200, message: '', data: 3 };

@@ -26,11 +26,6 @@ export const articleRepositoryProvider = provider(
   { keepAlive: true, name: 'articleRepositoryProvider' },
 );
 
-/** The article a cell has settled on: none while it loads or after it failed. */
-export function settledArticle(value: AsyncValue<Article>): Article | undefined {
-  return value.hasValue && !value.isLoading && !value.hasError ? value.value : undefined;
-}
-
 /** One article on screen, following favorite flips made anywhere in the app. */
 export class ArticleNotifier extends AsyncNotifier<Article> {
   constructor(private readonly articleId: number) {
@@ -55,7 +50,7 @@ export class ArticleNotifier extends AsyncNotifier<Article> {
   }
 
   toggleFavorite(): void {
-    const article = settledArticle(this.state);
+    const article = this.state.settledValue;
     if (article === undefined) return;
     // The icon turns through the update stream, not here.
     const favorite = this.ref.read(articleRepositoryProvider).toggleFavorite(article.id);
@@ -63,7 +58,7 @@ export class ArticleNotifier extends AsyncNotifier<Article> {
   }
 
   _updateFavorite(updated: Article): void {
-    const article = settledArticle(this.state);
+    const article = this.state.settledValue;
     if (article === undefined || article.id !== updated.id) return;
     this.state = AsyncValue.data(article.copyWith({ favorite: updated.favorite }));
   }

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { requestLogin } from '../extension.ts';
 import { Article } from '../models/article.ts';
-import { articleJson } from '../models/article_fixture.ts';
 import { MediaPlayer, PlayerError } from '../platform/audio/media_player.ts';
 import { ScriptedAudio } from '../platform/audio/scripted_audio.ts';
 import { ProviderContainer } from '../platform/cells/index.ts';
+import { articleJson } from '../testing/article_fixture.ts';
 import { audioPlayingProvider, audioProgressProvider, audioProvider, narrationProgress } from './audio.ts';
 import { AudioHandler, setAudioHandlerForTest } from './audio_handler.ts';
 

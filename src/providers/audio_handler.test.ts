@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Article } from '../models/article.ts';
-import { articleJson } from '../models/article_fixture.ts';
 import { MediaPlayer, PlayerError } from '../platform/audio/media_player.ts';
 import type { MediaItem, PlaybackState } from '../platform/audio/media_service.ts';
 import { ScriptedAudio } from '../platform/audio/scripted_audio.ts';
+import { articleJson } from '../testing/article_fixture.ts';
 import { AudioHandler } from './audio_handler.ts';
 
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));

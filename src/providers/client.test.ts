@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ProviderContainer } from '../platform/cells/index.ts';
 import { setHostTransport } from '../platform/host/host.ts';
-import { MemoryTransport } from '../platform/host/memory_transport.ts';
-import { Preferences, setSharedPreferencesForTest } from '../platform/preferences/preferences.ts';
+import { openPreferences } from '../platform/preferences/preferences.ts';
 import { resetToasts, toastHistory } from '../platform/toast/index.ts';
+import { MemoryTransport } from '../testing/memory_transport.ts';
 import { json, TestService } from '../testing/test_service.ts';
 import { dioxProvider, requestLoginProvider, serviceOriginProvider } from './client.ts';
 import { userKeys } from './user.ts';
@@ -15,7 +15,7 @@ beforeAll(() => service.start());
 afterAll(() => service.stop());
 
 beforeEach(() => {
-  setSharedPreferencesForTest(new Preferences(null));
+  openPreferences(null);
   setHostTransport(new MemoryTransport());
   resetToasts();
   service.seen.length = 0;
@@ -26,10 +26,9 @@ beforeEach(() => {
 afterEach(() => container.dispose());
 
 function signedInAs(token: string): void {
-  const store = new Preferences(null);
+  const store = openPreferences(null);
   store.setInt(userKeys.id, 7);
   store.setString(userKeys.token, token);
-  setSharedPreferencesForTest(store);
 }
 
 describe('the session client', () => {

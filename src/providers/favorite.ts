@@ -42,11 +42,6 @@ export const myFavoritesProvider = asyncNotifierProvider(() => new MyFavorites()
   name: 'myFavoritesProvider',
 });
 
-/** The held entry once the cell has settled on one; none while it loads, after it failed, or when unlisted. */
-function settled<T>(value: AsyncValue<T | undefined>): T | undefined {
-  return value.hasValue && !value.isLoading && !value.hasError ? value.value : undefined;
-}
-
 /** What an entry cell needs of its kind's repository. */
 interface FavoriteSource {
   readonly updates: Stream<{ readonly id: number; readonly favorite: boolean }>;
@@ -75,14 +70,14 @@ abstract class FavoriteEntryNotifier<E extends Favorite> extends AsyncNotifier<E
   }
 
   toggleFavorite(): void {
-    if (settled(this.state) === undefined) return;
+    if (this.state.settledValue === undefined) return;
     // The icon turns through the update stream, not here.
     const favorite = this.source().toggleFavorite(this.itemId);
     showToast(favorite === true ? '已收藏' : '取消收藏');
   }
 
   _updateFavorite(item: { readonly id: number; readonly favorite: boolean }): void {
-    const entry = settled(this.state);
+    const entry = this.state.settledValue;
     if (entry === undefined || item.id !== this.itemId) return;
     // A copy keeps its own kind.
     this.state = AsyncValue.data(entry.copyWith({ favorite: item.favorite }) as E);

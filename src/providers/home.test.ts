@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FormatError } from '../models/json.ts';
 import { ProviderContainer } from '../platform/cells/index.ts';
-import { Preferences, setSharedPreferencesForTest } from '../platform/preferences/preferences.ts';
+import { openPreferences } from '../platform/preferences/preferences.ts';
+import { type SummaryJson, summaryJson } from '../testing/summary_fixture.ts';
 import { requestLoginProvider } from './client.ts';
 import { type Home, homeProvider, startFirstFeedPage } from './home.ts';
 import { startScriptHolder } from './newest_page.ts';
@@ -12,24 +13,7 @@ import { tokenProvider, userKeys } from './session.ts';
 // Shanghai is UTC+8: 17:00Z and 15:00Z of the next UTC day fall on one local day.
 process.env.TZ = 'Asia/Shanghai';
 
-interface Summary {
-  readonly id: number;
-  readonly created_at: string;
-  readonly [key: string]: unknown;
-}
-
-function summary(id: number, createdAt: string): Summary {
-  return {
-    id,
-    title: `文章${id}`,
-    summary: `摘要${id}`,
-    theme_name: '成长',
-    created_at: createdAt,
-    reference: `https://img.example/${id}.webp`,
-    display_name: '《书名》',
-    author: '作者',
-  };
-}
+const summary = (id: number, createdAt: string): SummaryJson => summaryJson(id, { created_at: createdAt });
 
 /** One request the service has received; `answer` sends its response. */
 interface Pending {
@@ -70,7 +54,7 @@ let home: Home;
 
 beforeEach(() => {
   pending = [];
-  setSharedPreferencesForTest(new Preferences(null));
+  openPreferences(null);
   container = new ProviderContainer();
   // The home list keeps the feed alive while it is shown; here the test does.
   container.listen(homeProvider, () => {});
@@ -79,7 +63,6 @@ beforeEach(() => {
 
 afterEach(() => {
   container.dispose();
-  setSharedPreferencesForTest(undefined);
 });
 
 const state = () => container.read(homeProvider);
@@ -205,9 +188,8 @@ describe('Home newest page from the start script', () => {
 });
 
 function sharedPreferencesToken(token: string): void {
-  const store = new Preferences(null);
+  const store = openPreferences(null);
   store.setString(userKeys.token, token);
-  setSharedPreferencesForTest(store);
   container.invalidate(tokenProvider);
 }
 

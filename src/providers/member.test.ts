@@ -1,14 +1,15 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { aliPayChannelName, iapChannelName, weChatChannelName } from '../channel/channel_names.ts';
 import { PayMethod } from '../models/member.ts';
 import { ProviderContainer } from '../platform/cells/index.ts';
-import { aliPayChannelName, iapChannelName, weChatChannelName } from '../platform/host/channel_names.ts';
 import { setHostTransport } from '../platform/host/host.ts';
-import { MemoryTransport } from '../platform/host/memory_transport.ts';
-import { Preferences, setSharedPreferencesForTest } from '../platform/preferences/preferences.ts';
+import { openPreferences, type Preferences } from '../platform/preferences/preferences.ts';
 import { resetToasts, toastHistory } from '../platform/toast/index.ts';
+import { MemoryTransport } from '../testing/memory_transport.ts';
 import { json, TestService } from '../testing/test_service.ts';
 import { serviceOriginProvider } from './client.ts';
+import { ForegroundRetry, retryForMs } from './foreground_retry.ts';
 import {
   aliPayProvider,
   iAPProvider,
@@ -118,8 +119,7 @@ beforeEach(() => {
     ['/x/pay/iap', ok({ member_expired_at: future })],
   ]);
   service.answer((request, response) => void route(request, response));
-  store = new Preferences(null);
-  setSharedPreferencesForTest(store);
+  store = openPreferences(null);
   host = new MemoryTransport();
   host.answer(weChatChannelName, 'register', null);
   host.answer(weChatChannelName, 'pay', null);
@@ -298,6 +298,117 @@ describe('a payment the host never reports', () => {
     visibility.mockRestore();
     vi.useRealTimers();
     await vi.waitFor(() => expect(requests).toContain('GET /x/user/member'));
+  });
+});
+
+describe('a settled order whose membership read fails', () => {
+  // vi.waitFor moves a fake clock on as it polls; these gaps are counted exactly, so polls use the real one.
+  const realSetTimeout = globalThis.setTimeout;
+  async function whenSeen(reached: () => boolean): Promise<void> {
+    for (let waited = 0; !reached(); waited += 5) {
+      if (waited > 3000) throw new Error('not reached in 3 s');
+      await new Promise((resolve) => realSetTimeout(resolve, 5));
+    }
+  }
+  const reads = () => requests.filter((line) => line === 'GET /x/user/member').length;
+  const posts = () => requests.filter((line) => line.startsWith('POST'));
+
+  beforeEach(async () => {
+    await loadProducts();
+    answers.set('/x/user/member', refused(500, '服务器内部错误'));
+  });
+
+  /** Pays by WeChat; the host reports success once the clock is fake. Gives the spy on failed reads. */
+  async function settleAnOrder() {
+    await container.notifier(payProvider).pay();
+    await until(() => host.callsTo(weChatChannelName, 'pay').length === 1);
+    requests.length = 0;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const failures = vi.spyOn(ForegroundRetry.prototype, 'failed');
+    await host.callApp(weChatChannelName, 'pay', { success: true, message: '' });
+    await whenSeen(() => failures.mock.calls.length === 1);
+    return failures;
+  }
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('keeps paying, says the first failure and asks again after 1, 2, 4 … 30 s until it answers', async () => {
+    const failures = await settleAnOrder();
+    expect(toastHistory()).toEqual(['服务器内部错误']);
+    expect(paying()).toBe(true);
+    await container.notifier(payProvider).pay();
+    const gaps = [1000, 2000, 4000, 8000, 16_000, 30_000, 30_000];
+    for (const [index, gap] of gaps.entries()) {
+      await vi.advanceTimersByTimeAsync(gap - 1);
+      expect(reads()).toBe(index + 1);
+      await vi.advanceTimersByTimeAsync(1);
+      await whenSeen(() => failures.mock.calls.length === index + 2);
+    }
+    expect(toastHistory()).toEqual(['服务器内部错误']);
+    expect(posts()).toEqual([]);
+    expect(paying()).toBe(true);
+
+    answers.set('/x/user/member', ok(future));
+    await vi.advanceTimersByTimeAsync(30_000);
+    await whenSeen(() => !paying());
+    expect(container.read(userProvider)?.member.expireAt).toBe(future);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(reads()).toBe(gaps.length + 2);
+  });
+
+  it('waits in the background and asks at once on the return', async () => {
+    const visibility = vi.spyOn(document, 'visibilityState', 'get');
+    await settleAnOrder();
+    visibility.mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(reads()).toBe(1);
+    answers.set('/x/user/member', ok(future));
+    visibility.mockReturnValue('visible');
+    document.dispatchEvent(new Event('visibilitychange'));
+    await whenSeen(() => !paying());
+    expect(reads()).toBe(2);
+  });
+
+  it.each<[string, () => unknown]>([
+    ['a sign-out', () => container.notifier(userProvider).signOut()],
+    [
+      'a deletion',
+      () => {
+        answers.set('/x/user/delete', ok(null));
+        return container.notifier(userProvider).deleteAccount();
+      },
+    ],
+    [
+      'a change of reader',
+      () => {
+        signIn({ id: 8 });
+        container.invalidate(userProvider);
+      },
+    ],
+    ['a refused session', () => answers.set('/x/user/member', refused(401, '登录已过期'))],
+    ['five minutes', () => vi.advanceTimersByTimeAsync(retryForMs)],
+  ])('stops on %s, ending paying, and never asks again', async (_case, end) => {
+    await settleAnOrder();
+    await end();
+    await vi.advanceTimersByTimeAsync(1000);
+    await whenSeen(() => !paying());
+    const asked = requests.length;
+    await vi.advanceTimersByTimeAsync(retryForMs);
+    expect(requests.slice(asked)).toEqual([]);
+  });
+});
+
+describe('restore after a refusing read', () => {
+  it.each([
+    ['a stored expiry in the future', future],
+    ['no stored membership', 0],
+  ])('with %s says it failed', async (_case, expireAt) => {
+    signIn({ expireAt });
+    container.invalidate(userProvider);
+    answers.set('/x/user/member', refused(500, '服务器内部错误'));
+    await container.notifier(payProvider).restore();
+    expect(toastHistory()).toEqual(['正在恢复购买', '恢复购买失败']);
   });
 });
 

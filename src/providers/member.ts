@@ -4,18 +4,20 @@ import { weChatChannel } from '../channel/wechat_channel.ts';
 import { envelopeData, type ServiceResponse } from '../client/index.ts';
 import { asList, asMap } from '../models/json.ts';
 import { AliPreparedOrder, PayMethod, Product, WeChatPreparedOrder } from '../models/member.ts';
-import type { User } from '../models/user.ts';
 import {
-  type AsyncValue,
   futureProvider,
   Notifier,
+  type NotifierCell,
   notifierProvider,
   stateProvider,
 } from '../platform/cells/index.ts';
-import { type AppLifecycleState, listenToLifecycle } from '../platform/lifecycle/index.ts';
-import { sharedPreferences } from '../platform/preferences/preferences.ts';
 import { showToast } from '../platform/toast/index.ts';
 import { dioxProvider } from './client.ts';
+import { reportTransaction } from './iap_report.ts';
+import { OutcomeWait } from './pay_outcome.ts';
+import { isNewSession } from './session.ts';
+import { SettledMembership } from './settled_membership.ts';
+import { forgetUnreported, keepUnreported, unreportedTransactions } from './unreported_transactions.ts';
 import { userMemberProvider, userProvider } from './user.ts';
 
 /** The membership products in the service's order, fetched once per run. */
@@ -32,32 +34,31 @@ export const payMethodProvider = stateProvider(() => PayMethod.wechat, {
   name: 'payMethodProvider',
 });
 
-/** The products once loaded, or none while they load, after they failed, or when there are none. */
-export function loadedProducts(value: AsyncValue<readonly Product[]>): readonly Product[] | undefined {
-  return value.hasValue && !value.isLoading && !value.hasError ? value.value : undefined;
-}
-
 /** Starts at the first product and starts over whenever the products change. */
 export const productSelectionProvider = stateProvider<Product | undefined>(
-  (ref) => loadedProducts(ref.watch(productsProvider))?.[0],
+  (ref) => ref.watch(productsProvider).settledValue?.[0],
   { name: 'productSelectionProvider' },
 );
 
-/** With no outcome this long after coming back to the app, the host has lost the payment. */
-export const outcomeAfterReturnMs = 10_000;
-/** The web host's sheets sit in the page, so the app may never leave the front at all. */
-export const outcomeAtMostMs = 5 * 60_000;
+export { outcomeAfterReturnMs, outcomeAtMostMs } from './pay_outcome.ts';
+export { unreportedTransactionsKey } from './unreported_transactions.ts';
 
-/** The paying flag: true from the start of a payment until its route ends. */
+/**
+ * The paying flag: true from the start of a payment until its route ends, and after a settled
+ * order until the membership has been read (so a paid order never offers itself again).
+ */
 export class Pay extends Notifier<boolean> {
-  private deadline: ReturnType<typeof setTimeout> | undefined;
-  private afterReturn: ReturnType<typeof setTimeout> | undefined;
+  private outcome: OutcomeWait | undefined;
+  /** The settled order's membership read while it is still asked again. */
+  private membershipRead: SettledMembership | undefined;
 
   build(): boolean {
-    const stop = listenToLifecycle((state) => this.onLifecycle(state));
+    const outcome = new OutcomeWait(() => this.giveUp());
+    this.outcome = outcome;
+    this.ref.listen(userProvider, () => this.membershipRead?.sessionChanged());
     this.ref.onDispose(() => {
-      stop();
-      this.stopWaiting();
+      outcome.dispose();
+      this.membershipRead?.end();
     });
     return false;
   }
@@ -67,41 +68,48 @@ export class Pay extends Notifier<boolean> {
     const product = this.ref.read(productSelectionProvider);
     if (product === undefined) return Promise.resolve();
     this.state = true;
-    this.waitForOutcome();
-    if (this.ref.read(payMethodProvider) === PayMethod.alipay) {
-      void this.ref.notifier(aliPayProvider).pay(product.id);
-    } else {
-      void this.ref.notifier(wechatPayProvider).pay(product.id);
-    }
+    this.outcome?.start();
+    void this.ref.notifier(payRoutes[this.ref.read(payMethodProvider).name]).pay(product.id);
     return Promise.resolve();
   }
 
   async restore(): Promise<void> {
     showToast('正在恢复购买');
     try {
-      await this.ref.notifier(userProvider).refreshUserMember();
+      await this.ref.notifier(userProvider).readUserMember();
+      this.membershipRead?.end();
       showToast(this.ref.read(userMemberProvider) ? '已恢复购买' : '你没有购买过会员');
     } catch {
       showToast('恢复购买失败');
     }
   }
 
+  /** Ends paying, unless a settled order's membership is still being read. */
   paySuccessful(): void {
-    this.stopWaiting();
-    this.state = false;
+    this.outcome?.stop();
+    if (this.membershipRead === undefined) this.state = false;
   }
 
-  private waitForOutcome(): void {
-    this.stopWaiting();
-    this.deadline = setTimeout(() => this.giveUp(), outcomeAtMostMs);
-  }
-
-  private onLifecycle(state: AppLifecycleState): void {
-    clearTimeout(this.afterReturn);
-    this.afterReturn = undefined;
-    if (state === 'resumed' && this.state) {
-      this.afterReturn = setTimeout(() => this.giveUp(), outcomeAfterReturnMs);
-    }
+  /**
+   * The order went through (the host reported success, or the service decided on a transaction):
+   * the membership is read until it answers, and paying lasts until then.
+   */
+  async settled(): Promise<void> {
+    this.outcome?.stop();
+    this.membershipRead?.end();
+    const read: SettledMembership = new SettledMembership(this.ref, {
+      onRetrying: () => {
+        const earlier = this.membershipRead;
+        this.membershipRead = read;
+        earlier?.end();
+        this.state = true;
+      },
+      onEnd: () => {
+        if (this.membershipRead === read) this.membershipRead = undefined;
+        if (this.membershipRead === undefined) this.state = false;
+      },
+    });
+    await read.start();
   }
 
   /** The payment may still have gone through, so the membership is read again, quietly. */
@@ -111,13 +119,6 @@ export class Pay extends Notifier<boolean> {
       .notifier(userProvider)
       .refreshUserMember()
       .catch(() => undefined);
-  }
-
-  private stopWaiting(): void {
-    clearTimeout(this.deadline);
-    clearTimeout(this.afterReturn);
-    this.deadline = undefined;
-    this.afterReturn = undefined;
   }
 }
 
@@ -144,15 +145,11 @@ abstract class PayRoute extends Notifier<undefined> {
     return undefined;
   }
 
-  /** Only a success is worth a fresh membership; every outcome ends paying, silently. */
+  /** A success settles the order; any other outcome ends paying, silently. */
   async _payResult(success: boolean, _message: string): Promise<void> {
-    try {
-      if (success) await this.ref.notifier(userProvider).refreshUserMember();
-    } catch {
-      // The stored membership stays until the next refresh.
-    } finally {
-      this.ref.notifier(payProvider).paySuccessful();
-    }
+    const pay = this.ref.notifier(payProvider);
+    if (success) await pay.settled();
+    else pay.paySuccessful();
   }
 
   protected routeFailed(error: unknown): void {
@@ -214,61 +211,11 @@ export const aliPayProvider = notifierProvider(() => new AliPay(), {
   name: 'aliPayProvider',
 });
 
-/** App Store transactions the service has not decided on yet, with the account each belongs to. */
-export const unreportedTransactionsKey = 'iap-unreported-transactions';
-
-interface UnreportedTransaction {
-  readonly id: string;
-  /** 0: reported while nobody was signed in; the next account to sign in takes it. */
-  readonly userId: number;
-}
-
-function unreportedTransactions(): UnreportedTransaction[] {
-  const text = sharedPreferences().getString(unreportedTransactionsKey);
-  if (text === undefined) return [];
-  try {
-    const list: unknown = JSON.parse(text);
-    if (!Array.isArray(list)) return [];
-    return list.filter(
-      (item): item is UnreportedTransaction =>
-        typeof item === 'object' &&
-        item !== null &&
-        typeof item.id === 'string' &&
-        Number.isSafeInteger(item.userId),
-    );
-  } catch {
-    return [];
-  }
-}
-
-function storeUnreported(list: readonly UnreportedTransaction[]): void {
-  if (list.length === 0) sharedPreferences().remove(unreportedTransactionsKey);
-  else sharedPreferences().setString(unreportedTransactionsKey, JSON.stringify(list));
-}
-
-function keepUnreported(transaction: UnreportedTransaction): void {
-  storeUnreported([...unreportedTransactions().filter((t) => t.id !== transaction.id), transaction]);
-}
-
-function forgetUnreported(transactionId: string): void {
-  const list = unreportedTransactions();
-  if (list.some((t) => t.id === transactionId)) storeUnreported(list.filter((t) => t.id !== transactionId));
-}
-
-/**
- * Whether the service judged the transaction: it recorded it or refused it. A refused session,
- * a server fault or an answer that is no envelope leaves the question open.
- */
-function isDecision(response: ServiceResponse): boolean {
-  const code = response.dataCode;
-  return code !== undefined && code !== 401 && code < 500;
-}
-
-/** A new session: a start with a stored user, or a sign-in. A membership refresh is not one. */
-function isNewSession(previous: User | undefined, next: User | undefined): next is User {
-  if (next === undefined) return false;
-  return previous === undefined || previous.id !== next.id || !previous.token.equals(next.token);
-}
+/** The route each pay method starts. */
+const payRoutes: Record<PayMethod['name'], NotifierCell<undefined, PayRoute>> = {
+  wechat: wechatPayProvider,
+  alipay: aliPayProvider,
+};
 
 /**
  * App Store transactions reported by the host. The store delivers a transaction again until it is
@@ -312,7 +259,7 @@ export class IAP extends Notifier<undefined> {
       iapChannel()
         .finishTransaction(transactionId)
         .catch(() => undefined);
-      await this.ref.notifier(userProvider).refreshUserMember();
+      await this.ref.notifier(payProvider).settled();
     } catch {
       // Quiet: the membership shows what the service held before.
     } finally {
@@ -322,16 +269,9 @@ export class IAP extends Notifier<undefined> {
   }
 
   /** Whether the service decided; nobody signed in means there is no account to report to yet. */
-  private async report(transactionId: string, userId: number): Promise<boolean> {
-    if (userId === 0) return false;
-    try {
-      const response = await this.ref
-        .read(dioxProvider)
-        .post('/x/pay/iap', { transaction_id: transactionId });
-      return isDecision(response);
-    } catch {
-      return false;
-    }
+  private report(transactionId: string, userId: number): Promise<boolean> {
+    if (userId === 0) return Promise.resolve(false);
+    return reportTransaction(this.ref.read(dioxProvider), transactionId);
   }
 
   private reportAgain(userId: number): void {

@@ -1,3 +1,4 @@
+import type { User } from '../models/user.ts';
 import { provider } from '../platform/cells/index.ts';
 import { sharedPreferences } from '../platform/preferences/preferences.ts';
 
@@ -16,3 +17,9 @@ export const userKeys = {
 export const tokenProvider = provider(() => sharedPreferences().getString(userKeys.token) ?? '', {
   name: 'tokenProvider',
 });
+
+/** A new session: a start with a stored user, or a sign-in. A membership refresh is not one. */
+export function isNewSession(previous: User | undefined, next: User | undefined): next is User {
+  if (next === undefined) return false;
+  return previous === undefined || previous.id !== next.id || !previous.token.equals(next.token);
+}

@@ -3,9 +3,10 @@ import { FormatError } from '../models/json.ts';
 import { Category, type Topic } from '../models/topic.ts';
 import type { Subscription } from '../platform/cells/index.ts';
 import { ProviderContainer } from '../platform/cells/index.ts';
-import { Preferences, setSharedPreferencesForTest } from '../platform/preferences/preferences.ts';
+import { openPreferences } from '../platform/preferences/preferences.ts';
 import { resetToasts, toastHistory } from '../platform/toast/index.ts';
 import { cellWatches } from '../testing/cell_watches.ts';
+import { summaryJson } from '../testing/summary_fixture.ts';
 import { json, TestService } from '../testing/test_service.ts';
 import { dioxProvider, serviceOriginProvider } from './client.ts';
 import {
@@ -24,24 +25,13 @@ const { watch, unwatchAll } = cellWatches(() => container);
 
 const ok = (data: unknown) => ({ code: 200, message: '', data });
 
-function summary(id: number) {
-  return {
-    id,
-    title: `文章${id}`,
-    summary: '摘要',
-    theme_name: '习惯',
-    created_at: '2026-12-03T08:30:00+08:00',
-    reference: '',
-    display_name: '《书》',
-    author: '作者',
-  };
-}
+const summary = (id: number) => summaryJson(id);
 
 beforeAll(() => service.start());
 afterAll(() => service.stop());
 
 beforeEach(() => {
-  setSharedPreferencesForTest(new Preferences(null));
+  openPreferences(null);
   resetToasts();
   service.seen.length = 0;
   answers = {};

@@ -49,11 +49,6 @@ export const topicRepoProvider = provider(
   { keepAlive: true, name: 'topicRepoProvider' },
 );
 
-/** The topic a cell has settled on: none while it loads, after it failed, or when there is none. */
-export function settledTopic(value: AsyncValue<Topic | undefined>): Topic | undefined {
-  return value.hasValue && !value.isLoading && !value.hasError ? value.value : undefined;
-}
-
 /** One topic on screen, following favorite flips made anywhere in the app. */
 export class TopicNotifier extends AsyncNotifier<Topic | undefined> {
   constructor(private readonly topicId: number) {
@@ -69,7 +64,7 @@ export class TopicNotifier extends AsyncNotifier<Topic | undefined> {
   }
 
   toggleFavorite(): void {
-    const topic = settledTopic(this.state);
+    const topic = this.state.settledValue;
     if (topic === undefined) return;
     // The icon turns through the update stream, not here.
     const favorite = this.ref.read(topicRepoProvider).toggleFavorite(topic.id);
@@ -77,7 +72,7 @@ export class TopicNotifier extends AsyncNotifier<Topic | undefined> {
   }
 
   _updateFavorite(updated: Topic): void {
-    const topic = settledTopic(this.state);
+    const topic = this.state.settledValue;
     if (topic === undefined || topic.id !== updated.id) return;
     this.state = AsyncValue.data(topic.copyWith({ favorite: updated.favorite }));
   }

@@ -1,13 +1,13 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { weChatChannelName } from '../channel/channel_names.ts';
 import { UserMember } from '../models/user.ts';
 import { ProviderContainer } from '../platform/cells/index.ts';
-import { weChatChannelName } from '../platform/host/channel_names.ts';
 import { setHostTransport } from '../platform/host/host.ts';
-import { MemoryTransport } from '../platform/host/memory_transport.ts';
-import { Preferences, setSharedPreferencesForTest } from '../platform/preferences/preferences.ts';
+import { openPreferences, type Preferences } from '../platform/preferences/preferences.ts';
 import { resetToasts, toastHistory } from '../platform/toast/index.ts';
 import { userStore } from '../platform/user_store/user_store.ts';
+import { MemoryTransport } from '../testing/memory_transport.ts';
 import { reader as user } from '../testing/reader.ts';
 import { storeUser } from '../testing/stored_user.ts';
 import { type Handler, json, TestService } from '../testing/test_service.ts';
@@ -35,8 +35,7 @@ beforeAll(() => service.start());
 afterAll(() => service.stop());
 
 beforeEach(() => {
-  store = new Preferences(null);
-  setSharedPreferencesForTest(store);
+  store = openPreferences(null);
   host = new MemoryTransport();
   setHostTransport(host);
   resetToasts();

@@ -1,6 +1,6 @@
 import { weChatChannel } from '../channel/wechat_channel.ts';
 import { actionFailureText, EnvelopeError, envelopeData, type ServiceResponse } from '../client/index.ts';
-import { asMap, isTrue, requireInt, requireString } from '../models/json.ts';
+import { asMap, isTrue } from '../models/json.ts';
 import { User, UserMember, UserToken } from '../models/user.ts';
 import { Notifier, notifierProvider, provider, stateProvider } from '../platform/cells/index.ts';
 import { isTransportError } from '../platform/http/transport_error.ts';
@@ -54,7 +54,7 @@ async function toasting<T>(step: () => Promise<T>): Promise<T> {
  * A refused session (401) has had its "请重新登录" from the client already, and the requests it
  * cancelled have nothing more to say.
  */
-function isSessionRefusal(error: unknown): boolean {
+export function isSessionRefusal(error: unknown): boolean {
   return (error instanceof EnvelopeError && error.code === 401) || isTransportError(error, 'cancel');
 }
 
@@ -137,11 +137,18 @@ export class UserNotifier extends Notifier<User | undefined> {
     this.ref.invalidate(dioxProvider);
   }
 
-  /** Re-reads the membership expiry. Transport errors reach the caller. */
+  /** Re-reads the membership expiry; a refusing envelope changes nothing. Transport errors reach the caller. */
   async refreshUserMember(): Promise<void> {
-    const response = await this.client().get('/x/user/member');
-    if (!response.success) return;
-    const expireAt = response.data;
+    try {
+      await this.readUserMember();
+    } catch (error) {
+      if (!(error instanceof EnvelopeError)) throw error;
+    }
+  }
+
+  /** Re-reads the membership expiry where an answer is needed: a refusing envelope fails with its message. */
+  async readUserMember(): Promise<void> {
+    const expireAt = envelopeData(await this.client().get('/x/user/member'));
     if (typeof expireAt !== 'number' || !Number.isInteger(expireAt)) {
       throw new TypeError(`membership expiry is not an integer: ${String(expireAt)}`);
     }
@@ -197,16 +204,8 @@ export class UserNotifier extends Notifier<User | undefined> {
   }
 
   _signInSuccess(response: ServiceResponse, isGuest: boolean): void {
-    const data = asMap(response.data, '登录数据');
-    const user = new User({
-      id: requireInt(data, 'id'),
-      name: requireString(data, 'nick_name'),
-      mobile: requireString(data, 'mobile'),
-      token: new UserToken(requireString(data, 'token')),
-      member: new UserMember(requireInt(data, 'member_expired_at')),
-      isGuest,
-    });
-    this.ref.container.set(showOnboardingProvider, isTrue(data, 'onboarding'));
+    const user = User.fromMap(response.data, isGuest);
+    this.ref.container.set(showOnboardingProvider, isTrue(asMap(response.data, '登录数据'), 'onboarding'));
     this._saveUser(user);
     this.ref.invalidate(dioxProvider);
     this.state = user;

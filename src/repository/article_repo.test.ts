@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Article, ErrorArticleNotFound } from '../models/article.ts';
-import { articleJson } from '../models/article_fixture.ts';
 import { FormatError } from '../models/json.ts';
 import { ProviderContainer } from '../platform/cells/index.ts';
-import { Preferences, setSharedPreferencesForTest } from '../platform/preferences/preferences.ts';
+import { openPreferences } from '../platform/preferences/preferences.ts';
 import { dioxProvider, serviceOriginProvider } from '../providers/client.ts';
+import { articleJson } from '../testing/article_fixture.ts';
 import { json, readJson, TestService } from '../testing/test_service.ts';
 import { ArticleRepository } from './article_repo.ts';
 
@@ -35,7 +35,7 @@ beforeAll(() => service.start());
 afterAll(() => service.stop());
 
 beforeEach(() => {
-  setSharedPreferencesForTest(new Preferences(null));
+  openPreferences(null);
   service.seen.length = 0;
   posted = [];
   container = new ProviderContainer();

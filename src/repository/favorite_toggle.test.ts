@@ -1,10 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { articleJson } from '../models/article_fixture.ts';
 import { ProviderContainer } from '../platform/cells/index.ts';
-import { Preferences, setSharedPreferencesForTest } from '../platform/preferences/preferences.ts';
+import { openPreferences } from '../platform/preferences/preferences.ts';
 import { resetToasts, toastHistory } from '../platform/toast/index.ts';
 import { cancelTokenProvider, dioxProvider, serviceOriginProvider } from '../providers/client.ts';
+import { articleJson } from '../testing/article_fixture.ts';
 import { json, readJson, TestService } from '../testing/test_service.ts';
 import { ArticleRepository } from './article_repo.ts';
 import { TopicRepository } from './topic_repo.ts';
@@ -52,7 +52,7 @@ beforeAll(() => service.start());
 afterAll(() => service.stop());
 
 beforeEach(async () => {
-  setSharedPreferencesForTest(new Preferences(null));
+  openPreferences(null);
   resetToasts();
   held = [];
   service.answer((request, response) => {

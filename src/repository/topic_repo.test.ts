@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Topic } from '../models/topic.ts';
 import { ProviderContainer } from '../platform/cells/index.ts';
-import { Preferences, setSharedPreferencesForTest } from '../platform/preferences/preferences.ts';
+import { openPreferences } from '../platform/preferences/preferences.ts';
 import { dioxProvider, serviceOriginProvider } from '../providers/client.ts';
 import { json, readJson, TestService } from '../testing/test_service.ts';
 import { TopicRepository } from './topic_repo.ts';
@@ -26,7 +26,7 @@ beforeAll(() => service.start());
 afterAll(() => service.stop());
 
 beforeEach(() => {
-  setSharedPreferencesForTest(new Preferences(null));
+  openPreferences(null);
   service.seen.length = 0;
   posted = [];
   service.answer((request, response) => {

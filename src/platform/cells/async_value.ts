@@ -28,6 +28,11 @@ export class AsyncValue<T> {
     return this._value;
   }
 
+  /** The data once the cell has settled on it: none while it loads (even over earlier data) or after it failed. */
+  get settledValue(): T | undefined {
+    return this.hasValue && !this.isLoading && !this.hasError ? this._value : undefined;
+  }
+
   /** Turns a loading value into one that still carries `previous`'s data and error. */
   withPrevious(previous: AsyncValue<T> | undefined): AsyncValue<T> {
     if (!this.isLoading || previous === undefined) return this;

@@ -195,6 +195,15 @@ describe('families', () => {
 });
 
 describe('async cells', () => {
+  it.each<[string, AsyncValue<number>, number | undefined]>([
+    ['data', AsyncValue.data(3), 3],
+    ['loading', AsyncValue.loading(), undefined],
+    ['reloading over earlier data', AsyncValue.loading<number>().withPrevious(AsyncValue.data(3)), undefined],
+    ['an error', AsyncValue.error(new Error('x')), undefined],
+  ])('settle on a value only as plain data (%s)', (_case, value, expected) => {
+    expect(value.settledValue).toBe(expected);
+  });
+
   it('keeps the last data while reloading and drops a superseded build', async () => {
     const container = new ProviderContainer();
     const answers: ((value: string) => void)[] = [];

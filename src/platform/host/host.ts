@@ -5,19 +5,23 @@ import {
   hostChannelsPluginName,
 } from './capacitor_transport.ts';
 import type { HostTransport } from './transport.ts';
-import { WebHost } from './web_host.ts';
 
 let current: HostTransport | null = null;
 
-/** The native host inside a Capacitor app, else the browser's stand-in; made on first use. */
+/** The transport every channel talks through; start-up installs it before the first channel is made. */
 export function hostTransport(): HostTransport {
-  current ??= Capacitor.isNativePlatform()
-    ? new CapacitorTransport(registerPlugin<HostChannelsPlugin>(hostChannelsPluginName))
-    : new WebHost();
+  if (current === null) throw new Error('no host transport installed');
   return current;
 }
 
-/** Replaces the transport (tests); null goes back to choosing on next use. Channels follow it. */
+/** Installs the transport (start-up once, a test per case); channels made later follow it. */
 export function setHostTransport(transport: HostTransport | null): void {
   current = transport;
+}
+
+/** The native plugin's channels inside a Capacitor app; null in a plain browser. */
+export function nativeHostTransport(): HostTransport | null {
+  return Capacitor.isNativePlatform()
+    ? new CapacitorTransport(registerPlugin<HostChannelsPlugin>(hostChannelsPluginName))
+    : null;
 }

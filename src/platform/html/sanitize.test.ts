@@ -59,8 +59,16 @@ describe('sanitizeHtml removes', () => {
     expect(host.querySelector('span')?.hasAttribute('style')).toBe(false);
   });
 
-  it('ids that would shadow globals', () => {
-    expect(parsed('<p id="location">正文</p>').querySelector('p')?.id).not.toBe('location');
+  it.each([
+    ['a global of the document', '<p id="location">正文</p>'],
+    // Names the library lets through by itself: a page element's id and a window global that
+    // the document does not have.
+    ['an id the page looks up', '<p id="root">正文</p>'],
+    ['a name a script might read', '<a name="qhConfig">正文</a>'],
+  ])('ids and names that would shadow %s', (_case, html) => {
+    const element = parsed(html).firstElementChild;
+    const named = element?.id || element?.getAttribute('name');
+    expect(named).toMatch(/^user-content-/);
   });
 });
 

@@ -54,15 +54,51 @@ function declarations(css: string): string[] {
 }
 
 /**
- * The inline style with every declaration that could load a resource removed. Whatever the
- * splitting made of a malformed value, the result as a whole is checked again, so nothing that
- * loads survives.
+ * Properties that take a box out of the text's flow or move it over other things: an article could
+ * otherwise lay a fake notice over the app's own controls. Vendor prefixes are dropped first.
+ */
+const movingProperties = new Set([
+  'z-index',
+  'transform',
+  'translate',
+  'rotate',
+  'scale',
+  'top',
+  'right',
+  'bottom',
+  'left',
+]);
+const movingPrefixes = ['inset', 'offset'];
+const placingPositions = new Set(['static', 'relative']);
+
+/** Whether a normalized `property:value` moves its box out of place. */
+function movesOutOfPlace(declaration: string): boolean {
+  const colon = declaration.indexOf(':');
+  if (colon < 0) return false;
+  const property = declaration.slice(0, colon).replace(/^-[a-z]+-/, '');
+  const value = declaration.slice(colon + 1).replace(/!important$/, '');
+  if (property === 'position') return !placingPositions.has(value);
+  if (movingProperties.has(property) || movingPrefixes.some((prefix) => property.startsWith(prefix)))
+    return true;
+  // A margin may only push away: no minus sign, and no function or variable that could hide one.
+  return property.startsWith('margin') && /[-(]/.test(value);
+}
+
+function isUnsafe(declaration: string): boolean {
+  return loadsResource(declaration) || movesOutOfPlace(normalized(declaration));
+}
+
+/**
+ * The inline style with every declaration removed that could load a resource or move its box
+ * over the rest of the screen. Whatever the splitting made of a malformed value, the result as a
+ * whole is checked again (split at every semicolon, strings or not), so nothing of the kind
+ * survives.
  */
 export function filterInlineStyle(css: string): string {
-  // Nothing can load without a function call, a rule or an escape hiding one.
-  if (!/[(@\\]/.test(css)) return css;
   const all = declarations(css);
-  const kept = all.filter((declaration) => !loadsResource(declaration));
+  const kept = all.filter((declaration) => !isUnsafe(declaration));
   const result = kept.length === all.length ? css : kept.join(';');
-  return loadsResource(result) ? '' : result;
+  const suspect =
+    loadsResource(result) || result.split(';').some((part) => movesOutOfPlace(normalized(part)));
+  return suspect ? '' : result;
 }

@@ -63,6 +63,7 @@ function renderList(state: State, load: () => Promise<void> | void) {
       fetchNextPage={load}
       itemBuilder={(item: number) => <span>item {item}</span>}
       itemKey={(item: number) => item}
+      estimatedItemSize={273}
       indicators={indicators}
     />
   );

@@ -53,6 +53,8 @@ export interface PagedListProps<T> {
   readonly fetchNextPage: () => Promise<void> | void;
   readonly itemBuilder: (item: T, index: number) => ReactNode;
   readonly itemKey: (item: T) => Key;
+  /** About one item's height: sizes the items not yet drawn, so it moves nothing but the scroll bar. */
+  readonly estimatedItemSize: number;
   readonly indicators: PagedListIndicators;
   /** Scrolls with the list, above the items or the first-page indicator. */
   readonly header?: ReactNode;
@@ -201,6 +203,7 @@ interface ItemsListProps<T> {
   readonly requests: PageRequests<PagingState<unknown, T>>;
   readonly itemBuilder: (item: T, index: number) => ReactNode;
   readonly itemKey: (item: T) => Key;
+  readonly estimatedItemSize: number;
   readonly indicators: PagedListIndicators;
   readonly header: ReactNode;
   readonly padding: EdgeInsets;
@@ -222,6 +225,7 @@ function ItemsList<T>({
   requests,
   itemBuilder,
   itemKey,
+  estimatedItemSize,
   indicators,
   header,
   padding,
@@ -288,6 +292,7 @@ function ItemsList<T>({
             lead={lead}
             renderItem={renderItem}
             itemKey={itemKey}
+            estimatedItemSize={estimatedItemSize}
             onBuilt={onBuilt}
           />
         )}
@@ -307,6 +312,7 @@ export function PagedList<T>({
   fetchNextPage,
   itemBuilder,
   itemKey,
+  estimatedItemSize,
   indicators,
   header,
   padding = noPadding,
@@ -351,6 +357,7 @@ export function PagedList<T>({
             requests={requests}
             itemBuilder={itemBuilder}
             itemKey={itemKey}
+            estimatedItemSize={estimatedItemSize}
             indicators={indicators}
             header={header}
             padding={padding}

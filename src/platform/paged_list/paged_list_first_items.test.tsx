@@ -36,6 +36,7 @@ function list(state: PagingState<number, number>, load: () => void): ReactNode {
       fetchNextPage={load}
       itemBuilder={(item: number) => <span>item {item}</span>}
       itemKey={(item: number) => item}
+      estimatedItemSize={273}
       indicators={indicators}
     />
   );

@@ -17,12 +17,11 @@ export interface VirtualItemsProps<T> {
   readonly lead: HTMLElement;
   readonly renderItem: (index: number, item: T) => ReactNode;
   readonly itemKey: (item: T) => Key;
+  /** About one item's height; only sizes items not yet drawn. */
+  readonly estimatedItemSize: number;
   /** The index in the whole list of the furthest item built, -1 when none is. */
   readonly onBuilt: (index: number) => void;
 }
-
-/** About one summary card; only sizes items not yet drawn, so it moves nothing but the scroll bar. */
-const estimatedItemSize = 273;
 
 /** Sizes come from resize observations, never from reading the layout, so no build forces one. */
 function observedSize(
@@ -32,8 +31,8 @@ function observedSize(
 ): number {
   const box = entry?.borderBoxSize?.[0];
   if (box !== undefined) return Math.round(box.blockSize);
-  const key = list.options.getItemKey(list.indexFromElement(element));
-  return list.itemSizeCache.get(key) ?? estimatedItemSize;
+  const index = list.indexFromElement(element);
+  return list.itemSizeCache.get(list.options.getItemKey(index)) ?? list.options.estimateSize(index);
 }
 
 type AnyVirtualizer = Virtualizer<HTMLElement, Element>;
@@ -78,6 +77,7 @@ export function VirtualItems<T>({
   lead,
   renderItem,
   itemKey,
+  estimatedItemSize,
   onBuilt,
 }: VirtualItemsProps<T>): ReactNode {
   const leadHeight = useLeadHeight(lead);

@@ -123,9 +123,11 @@ function browserStorage(): KeyValueStorage | null {
 
 let handle: Preferences | undefined;
 
-/** Opens the store; start-up does this once. */
+/**
+ * Opens the process-wide store over `storage`; start-up does this once. Opening again replaces it
+ * with a store read afresh from the storage given (each test case opens its own).
+ */
 export function openPreferences(storage: KeyValueStorage | null = browserStorage()): Preferences {
-  if (handle !== undefined) throw new Error('the preference store is already open');
   handle = new Preferences(storage);
   return handle;
 }
@@ -134,9 +136,4 @@ export function openPreferences(storage: KeyValueStorage | null = browserStorage
 export function sharedPreferences(): Preferences {
   if (handle === undefined) throw new Error('the preference store is not open yet');
   return handle;
-}
-
-/** For tests: replaces the process-wide store. */
-export function setSharedPreferencesForTest(preferences: Preferences | undefined): void {
-  handle = preferences;
 }

@@ -1,4 +1,4 @@
-import type { HostValue } from './transport.ts';
+import type { HostValue } from '../platform/host/transport.ts';
 
 /** The app's side of one channel, as the simulated host sees it. */
 export interface AppSide {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { serviceOrigin } from '../settings.ts';
+import { serviceOrigin } from '../platform/settings.ts';
 import { postDev, unwrapDevAnswer } from './dev_service.ts';
 
 afterEach(() => {
@@ -18,7 +18,8 @@ describe('unwrapDevAnswer', () => {
 
   it.each<[string, unknown, string]>([
     ['a refusing envelope', { code: 500, message: '订单不存在', data: null }, '订单不存在'],
-    ['a refusing envelope without a message', { code: 400, data: null }, '服务异常'],
+    ['a refusing envelope without a message', { code: 400, data: null }, 'unknown error'],
+    ['an envelope with a 2xx code other than 200', { code: 201, message: '已创建', data: {} }, '已创建'],
     ['a non-object', [1, 2], '服务返回的数据无效'],
   ])('rejects %s', (_case, json, message) => {
     expect(() => unwrapDevAnswer(json)).toThrow(message);

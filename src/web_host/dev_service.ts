@@ -1,10 +1,11 @@
-import { serviceOrigin } from '../settings.ts';
-import { type HostMap, isHostMap, toHostValue } from './host_value.ts';
+import { envelopeData, ServiceResponse } from '../client/envelope.ts';
+import { type HostMap, isHostMap, toHostValue } from '../platform/host/host_value.ts';
+import { serviceOrigin } from '../platform/settings.ts';
 
 /**
  * POSTs JSON to one of the demo service's development endpoints and returns the answer's object.
- * Accepts a bare object or the service envelope {"code": 200, "data": {...}}; a bare object may
- * itself have a text "code" (the authorisation code), so only a numeric code marks an envelope.
+ * Accepts a bare object or the service envelope, read as the app reads it; a bare object may itself
+ * have a text "code" (the authorisation code), so only an integer code marks an envelope.
  */
 export async function postDev(path: string, body: HostMap): Promise<HostMap> {
   const response = await send(path, body);
@@ -36,13 +37,10 @@ function parseJson(text: string): unknown {
 export function unwrapDevAnswer(json: unknown): HostMap {
   const answer = toHostValue(json);
   if (!isHostMap(answer)) throw new Error('服务返回的数据无效');
-  if (typeof answer.code !== 'number' || !('data' in answer)) return answer;
-  if (answer.code !== 200) {
-    throw new Error(
-      typeof answer.message === 'string' && answer.message !== '' ? answer.message : '服务异常',
-    );
-  }
-  return isHostMap(answer.data) ? answer.data : {};
+  const response = new ServiceResponse(answer, 200);
+  if (response.dataCode === undefined) return answer;
+  const data = toHostValue(envelopeData(response));
+  return isHostMap(data) ? data : {};
 }
 
 /** A member the answer must carry as non-empty text; a number (a numeric id) is taken as its text. */

@@ -1,4 +1,4 @@
-import type { HostCallHandler, HostChannel, HostTransport, HostValue } from './transport.ts';
+import type { HostCallHandler, HostChannel, HostTransport, HostValue } from '../platform/host/transport.ts';
 
 /** A reply rule: a value answers, an Error rejects, a function computes either from the arguments. */
 export type HostReply = HostValue | Error | ((args: HostValue) => HostValue | Promise<HostValue>);

@@ -1,19 +1,28 @@
-import { aliPayChannelName, fontChannelName, iapChannelName, weChatChannelName } from './channel_names.ts';
-import { MissingHostMethodError } from './host_error.ts';
+import { MissingHostMethodError } from '../platform/host/host_error.ts';
+import type { HostCallHandler, HostChannel, HostTransport, HostValue } from '../platform/host/transport.ts';
 import { SheetLayer } from './sheet_layer.tsx';
 import type { AppSide, HostSimulator } from './simulator.ts';
-import type { HostCallHandler, HostChannel, HostTransport, HostValue } from './transport.ts';
 import { AliPaySimulator } from './web_alipay.ts';
 import { AppStoreSimulator } from './web_app_store.ts';
 import { WeChatSimulator } from './web_wechat.ts';
 
+/** Which channel name plays which part; the app's channel classes own the names. */
+export interface WebHostChannelNames {
+  readonly wechat: string;
+  readonly alipay: string;
+  readonly iap: string;
+  readonly font: string;
+}
+
 // A browser has no font file to hand over, so the app keeps its default font.
-const fontSimulator: HostSimulator = {
-  async serve(method) {
-    if (method !== 'getDefault') throw new MissingHostMethodError(fontChannelName, method);
-    throw new Error('浏览器中没有系统字体文件');
-  },
-};
+function fontSimulator(channelName: string): HostSimulator {
+  return {
+    async serve(method) {
+      if (method !== 'getDefault') throw new MissingHostMethodError(channelName, method);
+      throw new Error('浏览器中没有系统字体文件');
+    },
+  };
+}
 
 class WebHostChannel implements HostChannel {
   private handler: HostCallHandler | null = null;
@@ -50,12 +59,12 @@ export class WebHost implements HostTransport {
   private readonly channels = new Map<string, WebHostChannel>();
   private readonly simulators: ReadonlyMap<string, HostSimulator>;
 
-  constructor() {
+  constructor(names: WebHostChannelNames) {
     this.simulators = new Map<string, HostSimulator>([
-      [weChatChannelName, new WeChatSimulator(this.layer, this.appSide(weChatChannelName))],
-      [aliPayChannelName, new AliPaySimulator(this.layer, this.appSide(aliPayChannelName))],
-      [iapChannelName, new AppStoreSimulator(this.layer, this.appSide(iapChannelName))],
-      [fontChannelName, fontSimulator],
+      [names.wechat, new WeChatSimulator(this.layer, this.appSide(names.wechat), names.wechat)],
+      [names.alipay, new AliPaySimulator(this.layer, this.appSide(names.alipay), names.alipay)],
+      [names.iap, new AppStoreSimulator(this.layer, this.appSide(names.iap), names.iap)],
+      [names.font, fontSimulator(names.font)],
     ]);
   }
 

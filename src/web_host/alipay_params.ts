@@ -1,4 +1,4 @@
-import { isHostMap } from './host_value.ts';
+import { isHostMap } from '../platform/host/host_value.ts';
 
 const orderMembers = ['out_trade_no', 'order_id'];
 

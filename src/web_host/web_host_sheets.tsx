@@ -1,5 +1,5 @@
 import { type FormEvent, type ReactNode, useId, useRef, useState } from 'react';
-import { useHeldFocus } from '../navigator/index.ts';
+import { useHeldFocus } from '../platform/navigator/index.ts';
 import type { SheetLayer } from './sheet_layer.tsx';
 import { errorText } from './simulator.ts';
 

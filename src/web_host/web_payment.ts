@@ -1,5 +1,5 @@
+import type { HostMap } from '../platform/host/host_value.ts';
 import { postDev } from './dev_service.ts';
-import type { HostMap } from './host_value.ts';
 import type { SheetLayer } from './sheet_layer.tsx';
 import { errorText } from './simulator.ts';
 import { askPayment, type PaymentBrand } from './web_host_sheets.tsx';

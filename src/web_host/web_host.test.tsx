@@ -1,14 +1,14 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AliPayChannel } from '../../channel/alipay_channel.ts';
-import { Font } from '../../channel/font.ts';
-import { IAPChannel } from '../../channel/iap_channel.ts';
-import { WeChatChannel } from '../../channel/wechat_channel.ts';
-import { WeChatPreparedOrder } from '../../models/member.ts';
-import { serviceOrigin } from '../settings.ts';
-import { weChatChannelName } from './channel_names.ts';
-import { MissingHostMethodError } from './host_error.ts';
+import { AliPayChannel } from '../channel/alipay_channel.ts';
+import { hostChannelNames, weChatChannelName } from '../channel/channel_names.ts';
+import { Font } from '../channel/font.ts';
+import { IAPChannel } from '../channel/iap_channel.ts';
+import { WeChatChannel } from '../channel/wechat_channel.ts';
+import { WeChatPreparedOrder } from '../models/member.ts';
+import { MissingHostMethodError } from '../platform/host/host_error.ts';
+import { serviceOrigin } from '../platform/settings.ts';
 import { WebHost } from './web_host.ts';
 
 let host: WebHost;
@@ -36,7 +36,7 @@ afterEach(() => {
 });
 
 async function signedInWeChat() {
-  host = new WebHost();
+  host = new WebHost(hostChannelNames);
   const channel = new WeChatChannel(host, 'wx0123456789abcdef');
   const signIn = vi.fn();
   const pay = vi.fn();
@@ -103,7 +103,7 @@ describe('WeChat sign-in', () => {
   });
 
   it('refuses sign-in and payment before "register"', async () => {
-    host = new WebHost();
+    host = new WebHost(hostChannelNames);
     const channel = new WeChatChannel(host);
     await expect(channel.signIn()).rejects.toThrow('微信 SDK 未注册');
     await expect(channel.pay(order)).rejects.toThrow('微信 SDK 未注册');
@@ -137,7 +137,7 @@ describe('payments', () => {
 
   it('Alipay: confirms the order found in the params', async () => {
     const user = userEvent.setup();
-    host = new WebHost();
+    host = new WebHost(hostChannelNames);
     const channel = new AliPayChannel(host);
     const outcome = vi.fn();
     channel.addListener(outcome);
@@ -150,7 +150,7 @@ describe('payments', () => {
   });
 
   it('Alipay: params without an order fail at once', async () => {
-    host = new WebHost();
+    host = new WebHost(hostChannelNames);
     const channel = new AliPayChannel(host);
     const outcome = vi.fn();
     channel.addListener(outcome);
@@ -162,14 +162,14 @@ describe('payments', () => {
 
 describe('App Store', () => {
   it('offers the developer entry only under #dev', () => {
-    host = new WebHost();
+    host = new WebHost(hostChannelNames);
     expect(screen.queryByRole('button', { name: 'App Store 测试' })).toBeNull();
   });
 
   it('reports a developer transaction and finishes it', async () => {
     const user = userEvent.setup();
     history.replaceState(null, '', '/#dev');
-    host = new WebHost();
+    host = new WebHost(hostChannelNames);
     const channel = new IAPChannel(host);
     const ids: string[] = [];
     channel.addIAPUpdateListener((id) => ids.push(id));
@@ -185,7 +185,7 @@ describe('App Store', () => {
   it('keeps the sheet open with the failure when the service refuses', async () => {
     const user = userEvent.setup();
     history.replaceState(null, '', '/#dev');
-    host = new WebHost();
+    host = new WebHost(hostChannelNames);
     answerWith({ code: 400, message: '商品不存在', data: null });
     await user.click(await screen.findByRole('button', { name: 'App Store 测试' }));
     await user.type(screen.getByLabelText('商品 ID'), 'nope');
@@ -196,12 +196,12 @@ describe('App Store', () => {
 
 describe('the rest of the host', () => {
   it('has no system font file to give', async () => {
-    host = new WebHost();
+    host = new WebHost(hostChannelNames);
     await expect(new Font(host).getDefaultFont()).rejects.toThrow('浏览器中没有系统字体文件');
   });
 
   it('rejects methods and channels it does not have', async () => {
-    host = new WebHost();
+    host = new WebHost(hostChannelNames);
     await expect(host.channel(weChatChannelName).invokeMethod('share')).rejects.toBeInstanceOf(
       MissingHostMethodError,
     );

@@ -1,10 +1,9 @@
-import { weChatChannelName } from './channel_names.ts';
+import { MissingHostMethodError } from '../platform/host/host_error.ts';
+import { type HostMap, isHostMap } from '../platform/host/host_value.ts';
+import type { HostValue } from '../platform/host/transport.ts';
 import { postDev, requiredText } from './dev_service.ts';
-import { MissingHostMethodError } from './host_error.ts';
-import { type HostMap, isHostMap } from './host_value.ts';
 import type { SheetLayer } from './sheet_layer.tsx';
 import { type AppSide, errorText, type HostSimulator } from './simulator.ts';
-import type { HostValue } from './transport.ts';
 import { askWeChatAuthorisation } from './web_host_sheets.tsx';
 import { runPayment } from './web_payment.ts';
 
@@ -17,6 +16,7 @@ export class WeChatSimulator implements HostSimulator {
   constructor(
     private readonly layer: SheetLayer,
     private readonly app: AppSide,
+    private readonly channelName: string,
   ) {}
 
   async serve(method: string, args: HostValue): Promise<HostValue> {
@@ -32,7 +32,7 @@ export class WeChatSimulator implements HostSimulator {
         void this.pay(payOrder(args));
         return null;
       default:
-        throw new MissingHostMethodError(weChatChannelName, method);
+        throw new MissingHostMethodError(this.channelName, method);
     }
   }
 

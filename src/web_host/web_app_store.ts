@@ -1,9 +1,8 @@
-import { iapChannelName } from './channel_names.ts';
+import { MissingHostMethodError } from '../platform/host/host_error.ts';
+import type { HostValue } from '../platform/host/transport.ts';
 import { postDev, requiredText } from './dev_service.ts';
-import { MissingHostMethodError } from './host_error.ts';
 import type { SheetLayer } from './sheet_layer.tsx';
 import type { AppSide, HostSimulator } from './simulator.ts';
-import type { HostValue } from './transport.ts';
 import { devEntryButton, showAppStoreSheet } from './web_host_sheets.tsx';
 
 const devHash = '#dev';
@@ -19,13 +18,14 @@ export class AppStoreSimulator implements HostSimulator {
   constructor(
     private readonly layer: SheetLayer,
     private readonly app: AppSide,
+    private readonly channelName: string,
   ) {
     window.addEventListener('hashchange', this.onHashChange);
     this.onHashChange();
   }
 
   async serve(method: string, args: HostValue): Promise<HostValue> {
-    if (method !== 'finishTransaction') throw new MissingHostMethodError(iapChannelName, method);
+    if (method !== 'finishTransaction') throw new MissingHostMethodError(this.channelName, method);
     if (typeof args !== 'string') throw new Error('交易 ID 无效');
     return { success: true };
   }
