@@ -63,7 +63,7 @@ test('a keyboard alone reads, marks and hears an article, goes back and gets to 
   await page.keyboard.press('Enter');
 
   // The article starts at its back button, first in order and shown.
-  const back = page.getByRole('button', { name: '返回' });
+  const back = page.getByRole('button', { name: '返回', exact: true });
   await expect(page.getByRole('heading', { name: article.title, level: 1 })).toBeVisible();
   await expect(back).toBeFocused();
   await expect(page.locator('.qh-screen-announcer')).toHaveText(article.title);

@@ -22,7 +22,7 @@ export async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(450);
 }
 
-const back = (page: Page) => page.getByRole('button', { name: '返回' }).last();
+const back = (page: Page) => page.getByRole('button', { name: '返回', exact: true }).last();
 const tab = (page: Page, name: string) => page.getByRole('navigation').getByRole('button', { name });
 
 /** A narrated article of the walk's own at the top of the feed, in the topic with a page. */
