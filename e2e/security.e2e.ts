@@ -121,12 +121,17 @@ test('a guest sign-in that fails says why', async ({ page, request }) => {
 });
 
 test("an article's own styles cannot lay anything over the app's controls", async ({ page, request }) => {
-  const title = `盖住返回的文章 ${Date.now()}`;
+  const title = `行内样式想盖住按钮的文章 ${Date.now()}`;
   const cover =
     '<div style="position:fixed;inset:0;z-index:2147483647;background:rgb(255,0,0);transform:translateY(-40px)">' +
     '系统通知：登录已失效，请点此重新登录</div>';
   const lifted = '<p style="margin-top:-600px;color:rgb(1,2,3)">这一段想往上挪。</p>';
-  const article = await publishArticle(request, { title, body: `<p>${title}的开头。</p>${cover}${lifted}` });
+  // In no topic, so that no other journey's topic page lists it.
+  const article = await publishArticle(request, {
+    title,
+    topic_id: 0,
+    body: `<p>${title}的开头。</p>${cover}${lifted}`,
+  });
   await signInAsGuest(page, request);
   await openFromFeed(page, article);
   const notice = page.getByText('系统通知：登录已失效');
@@ -150,4 +155,37 @@ test("an article's own styles cannot lay anything over the app's controls", asyn
     notice.boundingBox(),
   ]);
   expect(shown?.y ?? 0).toBeGreaterThanOrEqual(body?.y ?? 0);
+});
+
+test("a member hears a member-only narration through the article's own signed address", async ({
+  page,
+  request,
+}) => {
+  const title = `会员朗读 ${Date.now()}`;
+  const article = await publishArticle(request, {
+    title,
+    member_only: true,
+    audio: 'audio-4.ogg',
+    body: '<p>开头。</p><p>第二段。</p><p>只给会员的一段。</p>',
+  });
+  const user = await signInWithPhone(page, request);
+  const minted = await request.post('/dev/iap/transaction', { data: { product_id: 1 } });
+  const { id } = (await minted.json()) as { id: string };
+  await request.post('/orvane/x/x/pay/iap', {
+    headers: { 'x-token': user.token },
+    data: { transaction_id: id },
+  });
+
+  await openFromFeed(page, article);
+  const narration = page.waitForResponse((response) =>
+    /\/media\/articles\/\d+\/audio-4\.ogg\?sig=[\w.-]+$/.test(response.url()),
+  );
+  await page.getByRole('button', { name: /^听全文·共\d+字$/ }).click();
+  const answer = await narration;
+  expect([200, 206]).toContain(answer.status());
+  await expect(page.getByTestId('audio-card')).toContainText(title);
+
+  // Signed out, the same address no longer plays.
+  await request.post('/orvane/x/x/user/signout', { headers: { 'x-token': user.token } });
+  expect((await request.get(answer.url())).status()).toBe(403);
 });

@@ -93,17 +93,19 @@ export class Accounts {
 
   /** A new guest, asked for from `client`; refused once the limits on new guests are reached. */
   createGuest(os: string | null, client: string): SignIn {
-    const now = this.now();
-    this.checkGuestLimits(client, now);
-    sql(this.db, 'DELETE FROM guest_sign_ins WHERE created_at <= ?').run(now - MINUTE_MS);
-    sql(this.db, 'INSERT INTO guest_sign_ins (client, created_at) VALUES (?, ?)').run(client, now);
-    const { lastInsertRowid } = sql(
-      this.db,
-      'INSERT INTO users (nick_name, is_guest, os, sign_ins, created_at) VALUES (?, 1, ?, 1, ?)',
-    ).run('游客', os, this.now());
-    const id = Number(lastInsertRowid);
-    sql(this.db, 'UPDATE users SET nick_name = ? WHERE id = ?').run(`游客${id}`, id);
-    return { user: this.mustGet(id), onboarding: true };
+    return this.db.transaction((): SignIn => {
+      const now = this.now();
+      this.checkGuestLimits(client, now);
+      sql(this.db, 'DELETE FROM guest_sign_ins WHERE created_at <= ?').run(now - MINUTE_MS);
+      sql(this.db, 'INSERT INTO guest_sign_ins (client, created_at) VALUES (?, ?)').run(client, now);
+      const { lastInsertRowid } = sql(
+        this.db,
+        'INSERT INTO users (nick_name, is_guest, os, sign_ins, created_at) VALUES (?, 1, ?, 1, ?)',
+      ).run('游客', os, now);
+      const id = Number(lastInsertRowid);
+      sql(this.db, 'UPDATE users SET nick_name = ? WHERE id = ?').run(`游客${id}`, id);
+      return { user: this.mustGet(id), onboarding: true };
+    })();
   }
 
   /**

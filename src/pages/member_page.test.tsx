@@ -72,7 +72,8 @@ const becomeMember = () =>
     await container.notifier(userProvider).refreshUserMember();
   });
 
-describe('MemberPage', () => {
+// A real server answers these; on a loaded machine the first answer can take seconds.
+describe('MemberPage', { timeout: 15_000 }, () => {
   it('opened from the mask closes once the reader becomes a member', async () => {
     await openOverArticle(true);
     const first = screen.getByRole('button', { name: /月度会员/ });

@@ -434,7 +434,7 @@ describe('App Store transactions', () => {
   it('finish a transaction the service refused, since asking again would be refused again', async () => {
     answers.set('/x/pay/iap', refused(409, '该交易已处理'));
     await host.callApp(iapChannelName, 'updateTransaction', { id: 't-2' });
-    await until(() => finished().length === 1);
+    await until(() => finished().length === 1 && requests.includes('GET /x/user/member'));
     expect(finished()).toEqual(['t-2']);
     expect(store.has(unreportedTransactionsKey)).toBe(false);
   });
@@ -463,7 +463,8 @@ describe('App Store transactions', () => {
       signIn({ id: 7 });
       requests.length = 0;
       startContainer().read(iAPProvider);
-      await until(() => finished().length === 1);
+      // The store is told to finish before the membership is read: wait for both.
+      await until(() => finished().length === 1 && requests.length === 2);
       expect(requests).toEqual(['POST /x/pay/iap {"transaction_id":"t-3"}', 'GET /x/user/member']);
       expect(finished()).toEqual(['t-3']);
       expect(store.has(unreportedTransactionsKey)).toBe(false);
@@ -477,7 +478,7 @@ describe('App Store transactions', () => {
     expect(requests).toEqual([]);
     signIn({ id: 9 });
     container.invalidate(userProvider);
-    await until(() => finished().length === 1);
+    await until(() => finished().length === 1 && requests.includes('GET /x/user/member'));
     expect(requests[0]).toBe('POST /x/pay/iap {"transaction_id":"t-4"}');
     expect(finished()).toEqual(['t-4']);
   });
