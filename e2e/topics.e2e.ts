@@ -230,16 +230,16 @@ test.describe('as a guest', () => {
     await openTopic(page, '经济学常识');
     await expect(topicScreen(page).getByText('主题文章等待更新中')).toBeVisible();
     await screenshot(page, 'topic_empty');
-    await topicScreen(page).getByRole('button', { name: '返回', exact: true }).click();
+    await topicScreen(page).getByRole('button', { name: '返回' }).click();
 
     await fault(request, { path: '/x/v3/article/themes/*', mode: 'code:404', count: 1 });
     await tile(page, '创业之道').click();
-    await expect(topicScreen(page).getByRole('button', { name: '返回', exact: true })).toBeVisible();
+    await expect(topicScreen(page).getByRole('button', { name: '返回' })).toBeVisible();
     await page.waitForLoadState('networkidle');
     await expect(topicScreen(page).getByRole('heading')).toHaveCount(0);
     await expect(favorite(page)).toHaveCount(0);
     await expect(topicCards(page)).toHaveCount(0);
-    await topicScreen(page).getByRole('button', { name: '返回', exact: true }).click();
+    await topicScreen(page).getByRole('button', { name: '返回' }).click();
     await expect(topicScreen(page)).toHaveCount(0);
   });
 
@@ -254,7 +254,7 @@ test.describe('as a guest', () => {
     await openCatalogue(page);
     await openTopic(page, '习惯的力量');
     await expect(topicCards(page).first()).toBeVisible();
-    await topicScreen(page).getByRole('button', { name: '返回', exact: true }).click();
+    await topicScreen(page).getByRole('button', { name: '返回' }).click();
     await expect(topicScreen(page)).toHaveCount(0);
     // What a closed screen read is kept for a second; after that its cells are gone.
     await page.waitForTimeout(1500);
@@ -301,7 +301,7 @@ test("a reader's favorite tap toasts and is sent; the article's topic row reache
   await expect(toast(page)).toHaveText('已收藏');
   expect((await sent).postDataJSON()).toEqual({ theme_id: 1, favorite: true });
   await expect(favorite(page)).toHaveAttribute('aria-pressed', 'true');
-  await topicScreen(page).getByRole('button', { name: '返回', exact: true }).click();
+  await topicScreen(page).getByRole('button', { name: '返回' }).click();
 
   await page.getByRole('navigation').getByRole('button', { name: '首页' }).click();
   await page.locator('.qh-summary-card', { hasText: title }).click();
