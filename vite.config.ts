@@ -2,6 +2,8 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreen, firstScreenChunks } from './plugins/first_screen.ts';
+import { songSlices } from './plugins/song_slices.ts';
+import { answerKeptMedia, isKeptMediaRequest } from './src/platform/offline_media.ts';
 import { webManifestFile } from './src/platform/web_manifest.ts';
 
 const serviceOnly = [/^\/orvane\//, /^\/dev\//, /^\/docs\//, /^\/media\//];
@@ -19,10 +21,17 @@ export const preactAliases = [
   { find: /^react$/, replacement: 'preact/compat' },
 ];
 
+/**
+ * Where the development server sends the service's paths: `DEV_SERVICE_ORIGIN`, or else the demo
+ * service on this machine at `PORT`, the variable the service itself listens on (8080 unset).
+ */
+const devService = process.env.DEV_SERVICE_ORIGIN ?? `http://localhost:${process.env.PORT ?? '8080'}`;
+
 export default defineConfig({
   resolve: { alias: preactAliases },
   plugins: [
     react(),
+    songSlices(),
     VitePWA({
       registerType: 'autoUpdate',
       manifestFilename: webManifestFile,
@@ -47,44 +56,11 @@ export default defineConfig({
         // only once a page has used them.
         // The first screens' Song subsets are a few KB and drawn offline too.
         globPatterns: ['**/*.{js,css,html,svg,png,webp}', 'assets/songti*.woff2'],
-        // The full Song rules serve the topic page only, and point at slices cached as they are used.
-        globIgnores: ['**/fonts-*.css'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: serviceOnly,
         runtimeCaching: [
-          {
-            urlPattern: ({ url }) =>
-              url.pathname.startsWith('/media/') && /\.(webp|png|jpe?g)$/.test(url.pathname),
-            handler: 'CacheFirst',
-            options: {
-              cacheName: 'images',
-              expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600 },
-              cacheableResponse: { statuses: [200] },
-            },
-          },
-          {
-            urlPattern: ({ url }) =>
-              url.pathname.startsWith('/media/') && /\.(ogg|mp3|m4a)$/.test(url.pathname),
-            handler: 'CacheFirst',
-            options: {
-              cacheName: 'narration',
-              plugins: [
-                {
-                  // The audio element asks for ranges, and ranges are never cached: fetch the whole
-                  // file once, keep it, and cut every later range out of the kept copy.
-                  requestWillFetch: async ({ request }) =>
-                    new Request(request.url, {
-                      mode: request.mode,
-                      credentials: request.credentials,
-                      cache: 'no-store',
-                    }),
-                },
-              ],
-              expiration: { maxEntries: 60, maxAgeSeconds: 30 * 24 * 3600 },
-              cacheableResponse: { statuses: [200] },
-              rangeRequests: true,
-            },
-          },
+          // The service's covers, book pictures and narration, in the signed-in reader's own cache.
+          { urlPattern: isKeptMediaRequest, handler: answerKeptMedia },
           {
             urlPattern: ({ url }) => url.pathname.endsWith('.woff2'),
             handler: 'CacheFirst',
@@ -98,10 +74,10 @@ export default defineConfig({
   ],
   server: {
     proxy: {
-      '/orvane': 'http://localhost:8080',
-      '/media': 'http://localhost:8080',
-      '/dev': 'http://localhost:8080',
-      '/docs': 'http://localhost:8080',
+      '/orvane': devService,
+      '/media': devService,
+      '/dev': devService,
+      '/docs': devService,
     },
   },
   build: {

@@ -1,10 +1,13 @@
 import { defineConfig } from 'vitest/config';
+import { songSlices } from './plugins/song_slices.ts';
 import { preactAliases } from './vite.config.ts';
 
 export default defineConfig({
   test: {
     projects: [
       {
+        // The Song faces' slice tables, which the topic page's code imports.
+        plugins: [songSlices()],
         resolve: {
           alias: [
             // Its CommonJS build would load React itself; the module build goes through the aliases.

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
-import type { Page, Route } from '@playwright/test';
+import type { BrowserContext, Page, Route } from '@playwright/test';
 
 /** Not a secure origin, so no service worker gets between the page and the benches' routes. */
 export const benchOrigin = 'http://qinghe.bench';
@@ -34,4 +34,21 @@ export async function storeBenchReader(page: Page): Promise<void> {
     localStorage.setItem('qinghe.user-token', JSON.stringify({ t: 'string', v: 'bench' }));
     localStorage.setItem('qinghe.agreement-accepted', JSON.stringify({ t: 'bool', v: true }));
   });
+}
+
+/** Starts every page of the context as the given guest, who accepted the policy in an earlier run. */
+export async function storeBenchGuest(
+  context: BrowserContext,
+  guest: { id: number; token: string },
+): Promise<void> {
+  await context.addInitScript(
+    ({ id, token }) => {
+      // No helper functions in here: the bench's compiler would name them with code the page lacks.
+      localStorage.setItem('qinghe.user-id', JSON.stringify({ t: 'int', v: String(id) }));
+      localStorage.setItem('qinghe.user-token', JSON.stringify({ t: 'string', v: token }));
+      localStorage.setItem('qinghe.user-guest', JSON.stringify({ t: 'bool', v: true }));
+      localStorage.setItem('qinghe.agreement-accepted', JSON.stringify({ t: 'bool', v: true }));
+    },
+    { id: guest.id, token: guest.token },
+  );
 }

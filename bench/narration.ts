@@ -7,6 +7,7 @@ import { build } from 'vite';
 import { browserPath } from '../e2e/browser.ts';
 import { API_PREFIX, buildApp } from '../service/app.ts';
 import { demoSeed } from '../service/seed/demo.ts';
+import { storeBenchGuest } from './built_client.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const rate = 4;
@@ -142,16 +143,7 @@ export async function benchNarration(): Promise<void> {
       viewport: { width: 390, height: 844 },
       serviceWorkers: 'block',
     });
-    await context.addInitScript(
-      ({ id, token }) => {
-        // No helper functions in here: the bench's compiler would name them with code the page lacks.
-        localStorage.setItem('qinghe.user-id', JSON.stringify({ t: 'int', v: String(id) }));
-        localStorage.setItem('qinghe.user-token', JSON.stringify({ t: 'string', v: token }));
-        localStorage.setItem('qinghe.user-guest', JSON.stringify({ t: 'bool', v: true }));
-        localStorage.setItem('qinghe.agreement-accepted', JSON.stringify({ t: 'bool', v: true }));
-      },
-      { id: user.id, token: user.token },
-    );
+    await storeBenchGuest(context, user);
     await context.addInitScript(instrument);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

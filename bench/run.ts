@@ -1,8 +1,10 @@
 import { benchArticle } from './article.ts';
 import { benchFavorites } from './favorites.ts';
+import { benchFirstPaint } from './first_paint.ts';
 import { benchHome } from './home.ts';
 import { benchLighthouse } from './lighthouse.ts';
 import { benchNarration } from './narration.ts';
+import { benchOffline } from './offline.ts';
 import { budgetSummary, notMeasured } from './report.ts';
 import { benchService } from './service.ts';
 import { benchServiceLock } from './service_lock.ts';
@@ -15,6 +17,8 @@ const benches: readonly (() => Promise<void>)[] = [
   benchArticle,
   benchFavorites,
   benchNarration,
+  benchFirstPaint,
+  benchOffline,
   benchLighthouse,
 ];
 

@@ -103,6 +103,10 @@ test('a new visitor sees the login screen drawn before its code runs, in its own
   await seedPreferences(page, agreementAccepted);
   const shifted = await watchLayoutShifts(page);
   const slices = fullSongSlices(page);
+  const sheets: string[] = [];
+  page.on('request', (request) => {
+    if (/\/assets\/login-screen-[^/]+\.css$/.test(request.url())) sheets.push(request.url());
+  });
   const release = await holdScreenCode(page, 'login-screen');
   await page.goto('/');
   const frameTitle = page.locator('#first-frame .qh-login-title');
@@ -124,6 +128,8 @@ test('a new visitor sees the login screen drawn before its code runs, in its own
   ]);
   expect(asked).toBeGreaterThanOrEqual(painted);
   await page.waitForTimeout(300);
+  // The screen's sheet is preloaded as its chunk asks for it, so it is fetched once.
+  expect(sheets).toHaveLength(1);
   expect(await shifted()).toBe(0);
   expect(
     await page.evaluate(async () => {

@@ -112,6 +112,13 @@ async function openFromFeed(page: Page, article: Published): Promise<void> {
   await expect(page.getByRole('heading', { name: article.title, level: 1 })).toBeVisible();
 }
 
+/** Opens the article from the feed and plays its narration from the entry, as a reader does. */
+async function playFromFeed(page: Page, article: Published): Promise<void> {
+  await openFromFeed(page, article);
+  await entry(page).click();
+  await expectPlaying(page, article.audio);
+}
+
 const entry = (page: Page): Locator => page.getByRole('button', { name: /^听全文·共\d+字$/ });
 const card = (page: Page): Locator => page.getByTestId('audio-card');
 const cardToggle = (page: Page): Locator => card(page).locator('.qh-audio-card-toggle');
@@ -130,21 +137,47 @@ async function expectOnTop(page: Page): Promise<void> {
 }
 
 /**
- * The card floats over the bottom of every pushed screen, where some screens keep a button; a
- * reader reaches it where it shows above or below the card.
+ * Every control of the top screen, sheet or dialog, with its scrollers at their ends, is what a
+ * tap at its centre reaches: none sits under the card. Controls under the article mask or a
+ * modal barrier are not the reader's to tap and are left out.
  */
-async function coveredButtonTap(button: Locator): Promise<void> {
-  const page = button.page();
-  await expect(button).toBeVisible();
-  // The screen slides in first.
-  await page.waitForTimeout(600);
-  const box = await button.boundingBox();
-  const cardBox = await card(page).boundingBox();
-  if (box === null || cardBox === null) throw new Error('the button or the card is not laid out');
-  const above = cardBox.y - box.y;
-  const below = box.y + box.height - (cardBox.y + cardBox.height);
-  const y = above >= below ? box.y + above / 2 : cardBox.y + cardBox.height + below / 2;
-  await page.mouse.click(box.x + box.width / 2, y);
+async function expectControlsClearOfCard(page: Page): Promise<void> {
+  const covered = await page.evaluate(() => {
+    const layers = document.querySelectorAll('.qh-navigator .qh-layer');
+    const top = layers[layers.length - 1];
+    const card = document.querySelector<HTMLElement>('[data-testid="audio-card"]');
+    if (top === undefined || card === null) return ['no screen or no card'];
+    for (const scroller of top.querySelectorAll<HTMLElement>('*')) {
+      if (scroller.scrollHeight > scroller.clientHeight) scroller.scrollTop = scroller.scrollHeight;
+    }
+    const controls = top.querySelectorAll<HTMLElement>(
+      'button, a[href], input, textarea, select, [role="button"], [role="tab"], [role="radio"]',
+    );
+    const found: string[] = [];
+    for (const control of controls) {
+      if (!control.checkVisibility({ visibilityProperty: true })) continue;
+      const box = control.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      if (y < 0 || y > window.innerHeight) continue;
+      if (!card.contains(document.elementFromPoint(x, y))) continue;
+      // Under the card: counted only if nothing but the card stands between it and the finger.
+      card.style.visibility = 'hidden';
+      const beneath = document.elementFromPoint(x, y);
+      card.style.visibility = '';
+      if (beneath !== null && (control.contains(beneath) || beneath.contains(control))) {
+        found.push(control.textContent?.trim() || control.getAttribute('aria-label') || control.tagName);
+      }
+    }
+    return found;
+  });
+  expect(covered).toEqual([]);
+}
+
+/** The screen has slid in and settled. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForTimeout(700);
 }
 
 async function goBack(page: Page): Promise<void> {
@@ -202,6 +235,12 @@ test.describe('a guest', () => {
     await cardToggle(page).click();
     await expect(entry(page)).toHaveAttribute('aria-pressed', 'false');
 
+    // At the end of the article its last line, the date, ends above the card.
+    await expectControlsClearOfCard(page);
+    const published = await page.locator('.article-published').boundingBox();
+    const cardTop = (await card(page).boundingBox())?.y ?? 0;
+    expect((published?.y ?? 844) + (published?.height ?? 0)).toBeLessThanOrEqual(cardTop);
+
     await goBack(page);
     await expect(card(page)).toBeVisible();
     // The article screen slides away first.
@@ -214,9 +253,7 @@ test.describe('a guest', () => {
     request,
   }) => {
     const article = await publish(request, 'audio-9.ogg');
-    await openFromFeed(page, article);
-    await entry(page).click();
-    await expectPlaying(page, article.audio);
+    await playFromFeed(page, article);
     await cardToggle(page).click();
     await expect(cardToggle(page)).toHaveAccessibleName('播放');
 
@@ -246,9 +283,7 @@ test.describe('a guest', () => {
   test('another article’s narration takes over, and the card follows at once', async ({ page, request }) => {
     const first = await publish(request, 'audio-5.ogg');
     const second = await publish(request, 'audio-short.ogg');
-    await openFromFeed(page, first);
-    await entry(page).click();
-    await expectPlaying(page, first.audio);
+    await playFromFeed(page, first);
     await goBack(page);
 
     await page.locator('.qh-summary-card', { hasText: second.title }).click();
@@ -276,9 +311,7 @@ test.describe('a guest', () => {
     request,
   }) => {
     const article = await publish(request, 'audio-8.ogg');
-    await openFromFeed(page, article);
-    await entry(page).click();
-    await expectPlaying(page, article.audio);
+    await playFromFeed(page, article);
     // Let the end come sooner.
     await page.evaluate(() => {
       const audio = (window as unknown as Probe).qhAudio;
@@ -329,9 +362,7 @@ test.describe('a guest', () => {
   test('a refused session stops the narration and takes the card away', async ({ page, request }) => {
     const playing = await publish(request, 'audio-2.ogg');
     const next = await publish(request, 'audio-2.ogg');
-    await openFromFeed(page, playing);
-    await entry(page).click();
-    await expectPlaying(page, playing.audio);
+    await playFromFeed(page, playing);
     await goBack(page);
 
     await fault(request, { path: `/x/v3/article/${next.id}`, mode: 'code:401' });
@@ -364,20 +395,100 @@ test.describe('a guest', () => {
   test('the card stays above the membership screen', async ({ page, request }) => {
     const playing = await publish(request, 'audio-6.ogg');
     const masked = await publish(request, 'audio-6.ogg', true);
-    await openFromFeed(page, playing);
-    await entry(page).click();
-    await expectPlaying(page, playing.audio);
+    await playFromFeed(page, playing);
     await goBack(page);
 
     await page.locator('.qh-summary-card', { hasText: masked.title }).click();
-    await page.waitForTimeout(800);
+    await settled(page);
+    await expectControlsClearOfCard(page);
     await screenshot(page, 'narration-card-over-mask');
-    await coveredButtonTap(page.getByTestId('member-mask').getByRole('button', { name: '去升级' }));
+    await page.getByTestId('member-mask').getByRole('button', { name: '去升级' }).click();
     await expect(page.getByText('月度会员')).toBeVisible();
     await expect(card(page)).toContainText(playing.title);
     await expectOnTop(page);
-    await page.waitForTimeout(600);
+    await settled(page);
+    await expectControlsClearOfCard(page);
     await screenshot(page, 'narration-card-over-membership');
+    // The pay sheet and its button stand above the card too.
+    await page.getByRole('button', { name: '立即升级' }).click();
+    await expect(page.locator('.qh-sheet')).toBeVisible();
+    await settled(page);
+    await expectControlsClearOfCard(page);
+  });
+
+  test.describe('the place in a narration', () => {
+    /** Moves the narration to `seconds` (as a lock-screen seek would) and lets the place be kept. */
+    async function listenTo(page: Page, seconds: number): Promise<number> {
+      const at = await page.evaluate((target) => {
+        const audio = (window as unknown as Probe).qhAudio;
+        if (audio === undefined) return 0;
+        audio.currentTime = Math.min(target, audio.duration - 4);
+        return audio.currentTime;
+      }, seconds);
+      await page.waitForTimeout(600);
+      return at;
+    }
+
+    const position = async (page: Page): Promise<number> => (await narration(page)).currentTime;
+
+    test('survives closing the page: the card comes back paused and goes on where it was', async ({
+      page,
+      context,
+      request,
+    }) => {
+      const article = await publish(request, 'audio-9.ogg');
+      await playFromFeed(page, article);
+      const reached = await listenTo(page, 37);
+      expect(reached).toBeGreaterThan(10);
+      await page.close();
+
+      const reopened = await context.newPage();
+      await watchNarration(reopened);
+      const requests = audioRequests(reopened);
+      await reopened.goto('/');
+      await expect(card(reopened)).toContainText(article.title);
+      await expect(cardToggle(reopened)).toHaveAccessibleName('播放');
+      await expect(ringArc(reopened)).toHaveCount(1);
+      await reopened.waitForTimeout(500);
+      // Nothing is loaded until the reader asks for it.
+      expect(requests).toEqual([]);
+      await screenshot(reopened, 'narration-card-restored');
+
+      await cardToggle(reopened).click();
+      await expectPlaying(reopened, article.audio);
+      expect(Math.abs((await position(reopened)) - reached)).toBeLessThanOrEqual(2);
+    });
+
+    test('A → B → A goes on with A where it was left; after closing, A starts over', async ({
+      page,
+      request,
+    }) => {
+      const first = await publish(request, 'audio-9.ogg');
+      const second = await publish(request, 'audio-5.ogg');
+      await playFromFeed(page, first);
+      await listenTo(page, 15);
+      await goBack(page);
+
+      await page.locator('.qh-summary-card', { hasText: second.title }).click();
+      await expect(page.getByRole('heading', { name: second.title, level: 1 })).toBeVisible();
+      // A plays on until B takes over.
+      const reached = await position(page);
+      await entry(page).click();
+      await expectPlaying(page, second.audio);
+      await goBack(page);
+
+      await page.locator('.qh-summary-card', { hasText: first.title }).click();
+      await expect(page.getByRole('heading', { name: first.title, level: 1 })).toBeVisible();
+      await entry(page).click();
+      await expectPlaying(page, first.audio);
+      expect(Math.abs((await position(page)) - reached)).toBeLessThanOrEqual(2);
+
+      await card(page).getByRole('button', { name: '关闭' }).click();
+      await expect(card(page)).toHaveCount(0);
+      await entry(page).click();
+      await expectPlaying(page, first.audio);
+      expect(await position(page)).toBeLessThan(2);
+    });
   });
 
   test.describe('with the service worker', () => {
@@ -403,9 +514,7 @@ test.describe('a guest', () => {
       await page.reload();
       await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
-      await openFromFeed(page, article);
-      await entry(page).click();
-      await expectPlaying(page, article.audio);
+      await playFromFeed(page, article);
       await expect.poll(() => fetched).toEqual(['whole file']);
       await card(page).getByRole('button', { name: '关闭' }).click();
       await expect(card(page)).toHaveCount(0);
@@ -424,14 +533,26 @@ test('signing out on the account screen stops the narration and takes the card a
 }) => {
   await signInWithPhone(page, request);
   const article = await publish(request, 'audio-4.ogg');
-  await openFromFeed(page, article);
-  await entry(page).click();
-  await expectPlaying(page, article.audio);
+  await playFromFeed(page, article);
   await goBack(page);
 
   await page.getByRole('navigation').getByRole('button', { name: '我的' }).click();
+  await expectControlsClearOfCard(page);
+  await page.getByRole('navigation').getByRole('button', { name: '主题' }).click();
+  await expectControlsClearOfCard(page);
+  await page.getByRole('navigation').getByRole('button', { name: '我的' }).click();
+  await page.getByRole('button', { name: '我的收藏' }).click();
+  await settled(page);
+  await expectControlsClearOfCard(page);
+  await goBack(page);
   await page.getByRole('button', { name: '账号' }).click();
-  await coveredButtonTap(page.getByRole('button', { name: '退出登录' }));
+  await settled(page);
+  await expectControlsClearOfCard(page);
+  await screenshot(page, 'narration-card-over-account');
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await settled(page);
+  await expectControlsClearOfCard(page);
   await page.getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('随便看看')).toBeVisible();
   await expect(card(page)).toHaveCount(0);

@@ -39,6 +39,8 @@ async function openAccountScreen(page: Page): Promise<void> {
   await openMeTab(page);
   await page.getByRole('button', { name: '账号' }).click();
   await expect(accountScreen(page)).toBeVisible();
+  // A tap while the screen still slides in would not reach it.
+  await page.waitForTimeout(500);
 }
 
 /** Buys a month of membership through the WeChat Pay stand-in, settled at once. */

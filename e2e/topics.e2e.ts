@@ -266,6 +266,32 @@ test.describe('as a guest', () => {
     expect(articlePages.filter((key) => key === '0')).toHaveLength(2);
   });
 
+  test("a topic's name is drawn in its Song face from only the slices its characters need", async ({
+    page,
+  }) => {
+    const fontRequests: string[] = [];
+    page.on('request', (request) => {
+      if (/\.woff2$|\.css$/.test(pathOf(request))) fontRequests.push(pathOf(request));
+    });
+    await openCatalogue(page);
+    await openTopic(page, '习惯的力量');
+    const name = topicScreen(page).getByRole('heading', { name: '习惯的力量' });
+    await expect
+      .poll(() =>
+        name.evaluate(async (heading) => {
+          await document.fonts.ready;
+          return document.fonts.check('900 24px songti-black', heading.textContent ?? '');
+        }),
+      )
+      .toBe(true);
+    await screenshot(page, 'topic_song_name');
+    const slices = fontRequests.filter((path) => path.includes('noto-serif-sc'));
+    // Five characters, each in a slice of its own in the black weight; no sheet of every slice's rules.
+    expect(slices).toHaveLength(5);
+    expect(slices.every((path) => path.includes('-900-normal'))).toBe(true);
+    expect(fontRequests.filter((path) => /fonts?-[^/]*\.css$/.test(path))).toEqual([]);
+  });
+
   test("a guest's favorite tap opens the sign-in sheet and changes nothing", async ({ page }) => {
     const posts: string[] = [];
     page.on('request', (request) => {

@@ -1,341 +1,60 @@
-import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import type { Plugin } from 'vite';
-import { API_PREFIX, timeouts } from '../src/client/service_client.ts';
-import { formAddress } from '../src/platform/http/address.ts';
-import { feedPath, newestPageQuery, startScriptHolder } from '../src/providers/newest_page.ts';
-import { mergedSubset } from './merged_subset.ts';
+import type { AliasOptions, Plugin } from 'vite';
+import { type ChunkInfo, entryImports, screenFiles } from './bundle_files.ts';
+import { screenModules } from './chunk_groups.ts';
+import { takeEntryTag } from './entry_tag.ts';
+import { drawFrames, firstScreens } from './first_frames.ts';
+import { fontFaceRules } from './font_faces.ts';
+import { type AssetInfo, inlineEntryStyles } from './inline_styles.ts';
+import {
+  filesPlaceholder,
+  framesPlaceholder,
+  minifiedStartScript,
+  newestPagePlaceholder,
+  newestPageRequest,
+  storedSession,
+  storedSessionPlaceholder,
+} from './page_placeholders.ts';
+import { type SubsetFace, subsetFaces } from './song_subsets.ts';
 
-/** The screens index.html can draw before the code runs, chosen there from the stored session. */
-export type FirstScreen = 'login' | 'home';
-
-/**
- * What each first screen writes in the Song faces: only the app's own fixed words and the date
- * label's digits, so a subset of a few glyphs draws them from the first frame. The topic page's
- * header names any topic and loads the full faces with that screen.
- */
-const songTexts: Readonly<Record<FirstScreen, Readonly<Partial<Record<SongFamily, string>>>>> = {
-  login: { songti: '青禾青山有路万书为禾' },
-  home: { 'songti-black': '青禾', songti: '0123456789/.' },
-};
-
-/** The source modules of each first screen, whose chunks are fetched alongside the entry. */
-const screenModules: Readonly<Record<FirstScreen, string>> = {
-  login: 'src/pages/login_page.tsx',
-  home: 'src/pages/navigation_page.tsx',
-};
-
-/** The app's entry module: alone in the entry chunk, which imports the start's chunks. */
-const entryModule = 'src/main.tsx';
-
-/** The chunks of the start's own code and of the libraries it needs. */
-const startChunk = 'app';
-const librariesChunk = 'libraries';
-
-type SongFamily = 'songti' | 'songti-black';
-
-const songWeights: Readonly<Record<SongFamily, number>> = { songti: 400, 'songti-black': 900 };
-
-/** Where index.html's start script receives the files each first screen needs. */
-const filesPlaceholder = '__FIRST_SCREEN_FILES__';
-
-/** Where it receives the feed's newest page request: the service origin and the address on it. */
-const newestPagePlaceholder = '__NEWEST_PAGE__';
-
-/**
- * The request the service client makes for the feed's newest page. The origin is the build
- * setting, or empty for the page's own; the address is formed by the client's own rule, and the
- * wait is at most the client's for one attempt.
- */
-function newestPageRequest(serviceOrigin: string | undefined): string {
-  const address = new URL(formAddress(`http://origin${API_PREFIX}`, feedPath, newestPageQuery));
-  return JSON.stringify({
-    origin: (serviceOrigin ?? '').replace(/\/+$/, ''),
-    address: address.pathname + address.search,
-    holder: startScriptHolder,
-    waitMs: timeouts.connectMs + timeouts.receiveMs,
-  });
-}
-
-interface ModuleGraph {
-  getModuleInfo(id: string): { readonly importedIds: readonly string[] } | null;
-}
-
-/** Every module `root` imports statically, itself included. */
-function staticClosure(graph: ModuleGraph, root: string): Set<string> {
-  const seen = new Set<string>();
-  const visit = (id: string): void => {
-    if (seen.has(id)) return;
-    seen.add(id);
-    for (const next of graph.getModuleInfo(id)?.importedIds ?? []) visit(next);
-  };
-  visit(root);
-  return seen;
-}
-
-/**
- * The chunks of the start: the libraries index.html's entry and both first screens need, the
- * start's own code, and one chunk per first screen for the rest of its code, rather than one per
- * module it shares with later screens: on a slow connection every request is a round trip the
- * first screen waits for, and two halves fetched side by side arrive sooner than one whole while
- * new connections are still slow. The entry module stays alone in the entry chunk, which imports
- * them; later screens keep the bundler's own splitting. The libraries' group is separate and
- * first: a single group's chunks would be merged into one.
- */
-export function firstScreenChunks(root: string) {
-  const closures = new WeakMap<ModuleGraph, ReadonlyMap<'page' | FirstScreen, Set<string>>>();
-  const closuresOf = (graph: ModuleGraph) => {
-    let found = closures.get(graph);
-    if (found === undefined) {
-      const roots = { page: 'index.html', ...screenModules };
-      found = new Map(
-        (Object.keys(roots) as ('page' | FirstScreen)[]).map((name) => [
-          name,
-          staticClosure(graph, join(root, roots[name])),
-        ]),
-      );
-      closures.set(graph, found);
-    }
-    return found;
-  };
-  const chunkOf = (id: string, graph: ModuleGraph): string | null => {
-    if (id === join(root, 'index.html') || id === join(root, entryModule)) return null;
-    const closure = closuresOf(graph);
-    const screens = (Object.keys(screenModules) as FirstScreen[]).filter((screen) =>
-      closure.get(screen)?.has(id),
-    );
-    const atStart = closure.get('page')?.has(id) === true || screens.length > 1;
-    if (atStart && id.includes('/node_modules/')) return librariesChunk;
-    if (atStart || id.includes('rolldown/runtime')) return startChunk;
-    return screens.length === 1 ? `${screens[0]}-screen` : null;
-  };
-  return {
-    groups: [
-      {
-        debugName: librariesChunk,
-        name: (id: string, graph: ModuleGraph) =>
-          chunkOf(id, graph) === librariesChunk ? librariesChunk : null,
-        priority: 2,
-      },
-      { debugName: 'first screens', name: chunkOf, priority: 1 },
-    ],
-  };
-}
-
-const require = createRequire(import.meta.url);
-
-interface Slice {
-  readonly file: string;
-  readonly ranges: readonly (readonly [number, number])[];
-}
-
-interface SubsetFace {
-  readonly family: SongFamily;
-  readonly weight: number;
-  readonly codePoints: readonly number[];
-  readonly fileName: string;
-  readonly source: Buffer;
-  readonly screens: ReadonlySet<FirstScreen>;
-}
-
-/** The unicode-range slices the font package declares for one weight. */
-function slices(weight: number): Slice[] {
-  const css = readFileSync(require.resolve(`@fontsource/noto-serif-sc/${weight}.css`), 'utf8');
-  const faces = css.matchAll(/src: url\(\.\/files\/([^)]+\.woff2)\)[\s\S]*?unicode-range: ([^;]+);/g);
-  return [...faces].map(([, file = '', ranges = '']) => ({
-    file,
-    ranges: ranges.split(',').map((range) => {
-      const [from = '', to = from] = range.trim().slice(2).split('-');
-      return [Number.parseInt(from, 16), Number.parseInt(to, 16)] as const;
-    }),
-  }));
-}
-
-const inSlice = (slice: Slice, codePoint: number) =>
-  slice.ranges.some(([from, to]) => codePoint >= from && codePoint <= to);
-
-/** The items by key, in their order (Map.groupBy, which this Node lacks). */
-function groupBy<T, K>(items: readonly T[], key: (item: T) => K): Map<K, T[]> {
-  const groups = new Map<K, T[]>();
-  for (const item of items) {
-    const at = key(item);
-    const group = groups.get(at);
-    if (group === undefined) groups.set(at, [item]);
-    else group.push(item);
-  }
-  return groups;
-}
-
-/**
- * The faces of the first screens' Song glyphs, cut down to exactly those glyphs: one per family
- * and set of screens that draw them, so each screen preloads one file per family it uses.
- */
-async function subsetFaces(): Promise<SubsetFace[]> {
-  const fontDir = join(dirname(require.resolve('@fontsource/noto-serif-sc/400.css')), 'files');
-  const faces: SubsetFace[] = [];
-  for (const family of Object.keys(songWeights) as SongFamily[]) {
-    const weight = songWeights[family];
-    const drawnBy = new Map<number, Set<FirstScreen>>();
-    for (const screen of Object.keys(songTexts) as FirstScreen[]) {
-      for (const char of songTexts[screen][family] ?? '') {
-        const codePoint = char.codePointAt(0) ?? 0;
-        drawnBy.set(codePoint, (drawnBy.get(codePoint) ?? new Set()).add(screen));
-      }
-    }
-    const byScreens = groupBy(
-      [...drawnBy.keys()].sort((a, b) => a - b),
-      (codePoint) => [...(drawnBy.get(codePoint) ?? [])].sort().join(' '),
-    );
-    const weightSlices = slices(weight);
-    for (const codePoints of byScreens.values()) {
-      const bySlice = groupBy(codePoints, (codePoint) => {
-        const slice = weightSlices.find((candidate) => inSlice(candidate, codePoint));
-        if (slice === undefined)
-          throw new Error(`no ${family} slice holds ${String.fromCodePoint(codePoint)}`);
-        return slice.file;
-      });
-      const source = await mergedSubset(
-        [...bySlice].map(([file, points]) => ({
-          font: readFileSync(join(fontDir, file)),
-          text: String.fromCodePoint(...points),
-        })),
-      );
-      const hash = createHash('sha256').update(source).digest('base64url').slice(0, 10);
-      faces.push({
-        family,
-        weight,
-        codePoints: [...bySlice.values()].flat(),
-        fileName: `assets/${family}-${hash}.woff2`,
-        source,
-        screens: drawnBy.get(codePoints[0] ?? 0) ?? new Set(),
-      });
-    }
-  }
-  return faces;
-}
-
-function fontFaceRules(faces: readonly SubsetFace[]): string {
-  return faces
-    .map(
-      (face) =>
-        `@font-face{font-family:"${face.family}";font-style:normal;font-weight:${face.weight};` +
-        // Preloaded and a few KB: waiting for it is shorter than a visible change of typeface.
-        `font-display:block;src:url("/${face.fileName}") format("woff2");` +
-        `unicode-range:${face.codePoints.map((point) => `U+${point.toString(16)}`).join(',')}}`,
-    )
-    .join('');
-}
-
-interface ChunkInfo {
-  readonly type: 'chunk' | 'asset';
-  readonly fileName: string;
-  readonly moduleIds?: readonly string[];
-  readonly imports?: readonly string[];
-  readonly viteMetadata?: { readonly importedCss: ReadonlySet<string> };
-}
-
-/** The chunk's file, the chunks it imports statically and their style sheets. */
-function chunkClosure(bundle: Readonly<Record<string, ChunkInfo>>, root: ChunkInfo | undefined): Set<string> {
-  const files = new Set<string>();
-  const visit = (chunk: ChunkInfo | undefined): void => {
-    if (chunk === undefined || chunk.type !== 'chunk' || files.has(chunk.fileName)) return;
-    files.add(chunk.fileName);
-    for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
-    for (const next of chunk.imports ?? []) visit(bundle[next]);
-  };
-  visit(root);
-  return files;
-}
-
-/** The chunk of the page's entry script, named by its address in the page. */
-const entryOf = (bundle: Readonly<Record<string, ChunkInfo>>, entry: string | undefined) =>
-  entry === undefined ? undefined : bundle[entry.replace(/^\//, '')];
-
-/** The chunks the entry imports, asked for beside it rather than once it has arrived. */
-function entryImports(bundle: Readonly<Record<string, ChunkInfo>>, entry: string | undefined): string[] {
-  return [...chunkClosure(bundle, entryOf(bundle, entry))]
-    .filter((file) => `/${file}` !== entry && file.endsWith('.js'))
-    .map((file) => `/${file}`);
-}
-
-/** A screen's chunk with the chunks it imports and their styles, minus what the entry holds. */
-function screenFiles(
-  bundle: Readonly<Record<string, ChunkInfo>>,
-  module: string,
-  entry: string | undefined,
-): string[] {
-  const root = Object.values(bundle).find(
-    (chunk) => chunk.moduleIds?.some((id) => id.endsWith(module)) === true,
-  );
-  // The entry, what it imports and its styles (written into the page) come with the entry.
-  const startup = chunkClosure(bundle, entryOf(bundle, entry));
-  return [...chunkClosure(bundle, root)].filter((file) => !startup.has(file)).map((file) => `/${file}`);
-}
-
-/**
- * The entry's tags leave the page: the start script asks for the entry and its imports itself,
- * at once for a screen that waits for its code and after the first frame for one the static frame
- * draws whole. Without a built entry (the development server) the tag stays.
- */
-function takeEntryTag(html: string): { readonly html: string; readonly entry: string | undefined } {
-  let entry: string | undefined;
-  // The entry's imports are preloaded by the start script with it, at the entry's priority.
-  const withoutPreloads = html.replace(
-    /<link rel="modulepreload"[^>]*href="\/assets\/[^"]+\.js"[^>]*>\s*/g,
-    '',
-  );
-  const rest = withoutPreloads.replace(
-    /<script type="module"[^>]*src="(\/assets\/[^"]+\.js)"[^>]*><\/script>\s*/,
-    (_, src: string) => {
-      entry = src;
-      return '';
-    },
-  );
-  return { html: rest, entry };
-}
-
-interface AssetInfo {
-  readonly type: 'chunk' | 'asset';
-  readonly source?: string | Uint8Array;
-  readonly viteMetadata?: { readonly importedCss: Set<string> };
-}
-
-/**
- * The entry's style sheet written into the page: the first frame needs it, and a separate file
- * would cost the first paint a round trip of its own. The file leaves the bundle and the chunks'
- * metadata too, or a chunk's loader that imports the entry would fetch and apply it once more.
- */
-function inlineEntryStyles(html: string, bundle: Record<string, AssetInfo> | undefined): string {
-  if (bundle === undefined) return html;
-  return html.replace(
-    /<link rel="stylesheet"[^>]*href="\/(assets\/[^"]+\.css)"[^>]*>/g,
-    (tag, file: string) => {
-      const source = bundle[file]?.source;
-      if (source === undefined) return tag;
-      for (const chunk of Object.values(bundle)) chunk.viteMetadata?.importedCss.delete(file);
-      delete bundle[file];
-      const css = typeof source === 'string' ? source : new TextDecoder().decode(source);
-      return `<style>${css}</style>`;
-    },
-  );
-}
+export { firstScreenChunks } from './chunk_groups.ts';
+export type { FirstScreen } from './first_frames.ts';
 
 /**
  * Lets index.html draw the first screen before any code runs and fetch everything that screen
- * needs in the first round trip: the Song subsets of its fixed texts (as build assets, declared
- * inline and preloaded), per screen, the chunks its start script preloads, and the signed-in
- * reader's newest feed page.
+ * needs in the first round trip: the frames drawn from the screens' components, the Song subsets
+ * of the texts they write (as build assets, declared inline and preloaded), per screen, the
+ * chunks its start script preloads, and the signed-in reader's newest feed page.
  */
-export function firstScreen(): Plugin {
+export function firstScreen(): Plugin[] {
+  let root = '';
+  let alias: AliasOptions | undefined;
+  let serviceOrigin: string | undefined;
+  let drawn: ReturnType<typeof drawFrames> | undefined;
   let faces: Promise<SubsetFace[]> | undefined;
+  const frames = () => {
+    drawn ??= drawFrames(root, alias);
+    return drawn;
+  };
   const subsets = () => {
-    faces ??= subsetFaces();
+    faces ??= frames().then(({ texts }) => subsetFaces(texts));
     return faces;
   };
-  let serviceOrigin: string | undefined;
-  return {
+  const frame: Plugin = {
+    name: 'qinghe-first-frames',
+    configResolved(config) {
+      root = config.root;
+      alias = config.resolve.alias;
+    },
+    // Before the page's own processing, so the frames' pictures become built assets like any tag's.
+    transformIndexHtml: {
+      order: 'pre',
+      async handler(html) {
+        const { page } = await frames();
+        return html.replace(framesPlaceholder, () => page).replace(storedSessionPlaceholder, storedSession);
+      },
+    },
+  };
+  const files: Plugin = {
     name: 'qinghe-first-screen',
     enforce: 'post',
     configResolved(config) {
@@ -348,6 +67,11 @@ export function firstScreen(): Plugin {
       }
     },
     configureServer(server) {
+      // An edited screen is drawn afresh on the next page load.
+      server.watcher.on('change', () => {
+        drawn = undefined;
+        faces = undefined;
+      });
       server.middlewares.use((request, response, next) => {
         void subsets().then((all) => {
           const face = all.find((candidate) => request.url === `/${candidate.fileName}`);
@@ -366,7 +90,7 @@ export function firstScreen(): Plugin {
         // in the first round trip.
         const { html: withoutEntry, entry } = takeEntryTag(html.replace(/<link rel="manifest"[^>]*>/, ''));
         const screens = Object.fromEntries(
-          (Object.keys(screenModules) as FirstScreen[]).map((screen) => [
+          firstScreens.map((screen) => [
             screen,
             [
               ...all.filter((face) => face.screens.has(screen)).map((face) => `/${face.fileName}`),
@@ -389,10 +113,11 @@ export function firstScreen(): Plugin {
           context.bundle as Record<string, AssetInfo> | undefined,
         );
         return {
-          html: styles,
+          html: bundle === undefined ? styles : minifiedStartScript(styles),
           tags: [{ tag: 'style', children: fontFaceRules(all), injectTo: 'head' }],
         };
       },
     },
   };
+  return [frame, files];
 }

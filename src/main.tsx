@@ -12,10 +12,11 @@ import { whenIdle } from './platform/idle.ts';
 import { startOfflineShell } from './platform/offline_shell.ts';
 import { openPreferences } from './platform/preferences/preferences.ts';
 import { isWechatInstalledProvider } from './providers/app.ts';
-import { startAudioHandler } from './providers/audio_handler.ts';
+import { audioHandlerProvider, startAudioHandler } from './providers/audio_handler.ts';
 import { requestLoginProvider } from './providers/client.ts';
 import { startFirstFeedPage } from './providers/home.ts';
 import { userProvider } from './providers/user.ts';
+import { userStoreProvider } from './providers/user_store.ts';
 import { WebHost } from './web_host/web_host.ts';
 import './index.css';
 
@@ -42,14 +43,17 @@ function startFirstScreen(container: ProviderContainer): void {
  */
 function main(): void {
   setHostTransport(nativeHostTransport() ?? new WebHost(hostChannelNames));
-  startAudioHandler();
+  const audioHandler = startAudioHandler();
   openPreferences();
   listenToBackButton();
   document.title = '青禾';
   const container = new ProviderContainer();
+  container.set(audioHandlerProvider, audioHandler);
   container.set(requestLoginProvider, requestLogin);
   startFirstScreen(container);
   startOfflineShell();
+  // Followed for the run, so each reader's media go to their own cache from the first picture on.
+  container.listen(userStoreProvider, () => {});
   const root = document.getElementById('root');
   if (root === null) return;
   const render = (): void =>

@@ -14,3 +14,12 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+/** One Song family's slice files and lookup tables, listed by the build from the font package. */
+declare module 'virtual:song-slices/*' {
+  export const weight: number;
+  export const blockSize: number;
+  export const firstSlice: number;
+  export const files: readonly string[];
+  export const blocks: Readonly<Record<number, () => Promise<{ readonly default: string }>>>;
+}

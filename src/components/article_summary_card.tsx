@@ -6,14 +6,28 @@ import './article_summary_card.css';
 
 const twoDigits = (value: number): string => String(value).padStart(2, '0');
 
+function DateLabelParts({ day, month }: { readonly day: string; readonly month: string }): ReactNode {
+  return (
+    <h2 className="qh-summary-date">
+      <span className="qh-summary-day">{day}</span>
+      <span className="qh-summary-month">{month}</span>
+    </h2>
+  );
+}
+
 /** The local day of the month in large type, then "/yyyy.MM" in small: the heading of its day's cards. */
 function DateLabel({ date }: { readonly date: Date }): ReactNode {
   return (
-    <h2 className="qh-summary-date">
-      <span className="qh-summary-day">{twoDigits(date.getDate())}</span>
-      <span className="qh-summary-month">{`/${date.getFullYear()}.${twoDigits(date.getMonth() + 1)}`}</span>
-    </h2>
+    <DateLabelParts
+      day={twoDigits(date.getDate())}
+      month={`/${date.getFullYear()}.${twoDigits(date.getMonth() + 1)}`}
+    />
   );
+}
+
+/** Every character a date label can draw, each in its own part's type: digits, "/" and ".". */
+export function DateLabelCharacters(): ReactNode {
+  return <DateLabelParts day="0123456789" month="0123456789/." />;
 }
 
 function TopicLine({ name }: { readonly name: string }): ReactNode {

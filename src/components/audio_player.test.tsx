@@ -3,12 +3,11 @@ import userEvent from '@testing-library/user-event';
 import { type ReactNode, useRef } from 'react';
 import { describe, expect, it } from 'vitest';
 import { Article } from '../models/article.ts';
-import { MediaPlayer } from '../platform/audio/media_player.ts';
-import { ScriptedAudio } from '../platform/audio/scripted_audio.ts';
 import { ProviderContainer, ProviderScope } from '../platform/cells/index.ts';
 import { OverlayLayer } from '../platform/navigator/index.ts';
-import { AudioHandler, setAudioHandlerForTest } from '../providers/audio_handler.ts';
+import { openPreferences } from '../platform/preferences/preferences.ts';
 import { articleJson } from '../testing/article_fixture.ts';
+import { scriptedNarration } from '../testing/scripted_narration.ts';
 import { AudioPlayer, AudioWidget } from './audio_player.tsx';
 import { arcPath, CircularProgressBar } from './circular_progress_bar.tsx';
 
@@ -34,12 +33,13 @@ function Shell({ article }: { readonly article: Article }): ReactNode {
 
 describe('the narration controls', () => {
   it('bring up the floating card on the first tap, toggle both icons, and close it', async () => {
-    const element = new ScriptedAudio();
-    setAudioHandlerForTest(new AudioHandler(new MediaPlayer(element)));
+    openPreferences(null);
+    const container = new ProviderContainer();
+    const { element } = scriptedNarration(container);
     const article = Article.fromMap(articleJson({ title: '慢下来的力量', wordCount: 1200 }));
     const user = userEvent.setup();
     render(
-      <ProviderScope container={new ProviderContainer()}>
+      <ProviderScope container={container}>
         <Shell article={article} />
       </ProviderScope>,
     );

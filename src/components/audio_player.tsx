@@ -1,6 +1,7 @@
-import { type ReactNode, type RefObject, useEffect } from 'react';
+import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef } from 'react';
 import type { Article } from '../models/article.ts';
 import { useContainer, useNotifier, useWatch } from '../platform/cells/index.ts';
+import { useElementSize } from '../platform/element_size.ts';
 import { insertOverlay, type OverlayEntry } from '../platform/navigator/index.ts';
 import { showToast } from '../platform/toast/index.ts';
 import { audioPlayingProvider, audioProgressProvider, audioProvider } from '../providers/audio.ts';
@@ -59,14 +60,39 @@ function FloatingCard({ article }: { readonly article: Article }): ReactNode {
   );
 }
 
-/** The floating card: empty while nothing is loaded, else the loaded article with its controls. */
-function AudioOverlay({ bottom }: { readonly bottom: number }): ReactNode {
-  const article = useWatch(audioProvider);
-  const playing = useWatch(audioPlayingProvider) === article?.id;
-  if (article === undefined) return null;
+/**
+ * Tells every screen how much of the bottom the card covers: from the screen's bottom to the
+ * card's top, and the card's own height above the bar. Measured, so a card grown with its text
+ * still leaves every control clear.
+ */
+function useFloatingRoom(card: RefObject<HTMLElement | null>, bottom: number): void {
+  const { height } = useElementSize(card);
+  useLayoutEffect(() => {
+    if (height === 0) return;
+    const root = document.documentElement.style;
+    root.setProperty('--qh-floating-room', `${bottom + height}px`);
+    root.setProperty('--qh-floating-height', `${height}px`);
+    return () => {
+      root.removeProperty('--qh-floating-room');
+      root.removeProperty('--qh-floating-height');
+    };
+  }, [bottom, height]);
+}
+
+function FloatingCardFrame({
+  article,
+  bottom,
+}: {
+  readonly article: Article;
+  readonly bottom: number;
+}): ReactNode {
+  const card = useRef<HTMLElement>(null);
+  const playing = useWatch(audioPlayingProvider) === article.id;
+  useFloatingRoom(card, bottom);
   return (
     // A region named by its state, so a screen reader finds the player and hears what it is doing.
     <section
+      ref={card}
       className="qh-audio-card"
       style={{ bottom }}
       data-testid="audio-card"
@@ -75,6 +101,13 @@ function AudioOverlay({ bottom }: { readonly bottom: number }): ReactNode {
       <FloatingCard article={article} />
     </section>
   );
+}
+
+/** The floating card: empty while nothing is loaded, else the loaded article with its controls. */
+function AudioOverlay({ bottom }: { readonly bottom: number }): ReactNode {
+  const article = useWatch(audioProvider);
+  if (article === undefined) return null;
+  return <FloatingCardFrame article={article} bottom={bottom} />;
 }
 
 export interface AudioPlayerProps {
@@ -102,19 +135,36 @@ export function AudioPlayer({ anchorRef }: AudioPlayerProps): ReactNode {
   useEffect(() => {
     let entry: OverlayEntry | undefined;
     let frame: number | undefined;
+    let waiting: ResizeObserver | undefined;
+    const stopWaiting = (): void => {
+      waiting?.disconnect();
+      waiting = undefined;
+    };
     const remove = (): void => {
+      stopWaiting();
       if (frame !== undefined) cancelAnimationFrame(frame);
       frame = undefined;
       entry?.remove();
       entry = undefined;
     };
-    // Never during a build: the card goes in after the frame in which the narration started.
+    const insert = (): boolean => {
+      const bottom = distanceAboveBottom(anchorRef.current);
+      if (bottom === undefined || entry !== undefined) return entry !== undefined;
+      entry = insertOverlay(() => <AudioOverlay bottom={bottom} />);
+      return true;
+    };
+    // Never during a build: the card goes in after the frame in which the narration started. A
+    // bar not laid out yet (a restored screen above a shell still to be drawn) is waited for.
     const insertAfterFrame = (): void => {
       frame = requestAnimationFrame(() => {
         frame = undefined;
-        const bottom = distanceAboveBottom(anchorRef.current);
-        if (bottom === undefined || entry !== undefined) return;
-        entry = insertOverlay(() => <AudioOverlay bottom={bottom} />);
+        const bar = anchorRef.current;
+        if (insert() || bar === null || typeof ResizeObserver === 'undefined') return;
+        stopWaiting();
+        waiting = new ResizeObserver(() => {
+          if (insert()) stopWaiting();
+        });
+        waiting.observe(bar);
       });
     };
     const subscription = container.listen(audioProvider, (previous, next) => {

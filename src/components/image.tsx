@@ -1,4 +1,5 @@
 import { type CSSProperties, type ReactNode, useState } from 'react';
+import { mediaRequest } from '../platform/offline_media.ts';
 
 export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
 
@@ -23,9 +24,11 @@ function NetworkImage({
 }: ImageWrapperProps & { readonly fit: ImageFit }): ReactNode {
   const [phase, setPhase] = useState<Phase>('loading');
   if (phase === 'failed') return null;
+  const { src, crossOrigin } = mediaRequest(url);
   return (
     <img
-      src={url}
+      src={src}
+      crossOrigin={crossOrigin}
       alt=""
       loading="lazy"
       decoding="async"
@@ -50,7 +53,8 @@ function NetworkImage({
 
 /**
  * A network image filling the box its caller sizes. Nothing shows while it loads or when it fails;
- * the browser's HTTP cache (with the service's cache headers) keeps fetched images on the device.
+ * the browser's HTTP cache (with the service's cache headers) keeps fetched images on the device,
+ * and the offline worker keeps the service's own pictures for the signed-in reader.
  */
 export function ImageWrapper({
   url,

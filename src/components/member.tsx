@@ -11,6 +11,7 @@ import { useContainer, useNotifier, useWatch } from '../platform/cells/index.ts'
 import { useElementSize } from '../platform/element_size.ts';
 import { type CloseModal, showModalBottomSheet } from '../platform/navigator/index.ts';
 import { openDocument } from '../platform/open_document.ts';
+import { useRecoveringCell } from '../platform/recovery.ts';
 import { privacyPolicyAddress, userAgreementAddress } from '../platform/settings.ts';
 import { showToast } from '../platform/toast/index.ts';
 import {
@@ -118,6 +119,7 @@ export function ProductList(): ReactNode {
   const products = useWatch(productsProvider);
   const selected = useWatch(productSelectionProvider);
   useProductsRetry();
+  useRecoveringCell(productsProvider);
   const loaded = products.settledValue;
   return (
     <div className="member-products" data-testid="product-list">

@@ -8,6 +8,7 @@ import { serviceOriginProvider } from '../providers/client.ts';
 import { userKeys } from '../providers/user.ts';
 import { articleJson } from '../testing/article_fixture.ts';
 import { FixedWidthCanvas } from '../testing/fixed_width_canvas.ts';
+import { scriptedNarration } from '../testing/scripted_narration.ts';
 import { json, TestService } from '../testing/test_service.ts';
 import { articleColumnWidth, publicationText } from './article_layout.ts';
 import { ArticlePage } from './article_page.tsx';
@@ -48,6 +49,7 @@ beforeEach(() => {
   });
   container = new ProviderContainer();
   container.set(serviceOriginProvider, service.origin);
+  scriptedNarration(container);
 });
 
 afterEach(() => container.dispose());

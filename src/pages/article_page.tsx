@@ -10,6 +10,7 @@ import { easeIn, useAnimationController } from '../platform/animation_controller
 import { useContainer, useWatch } from '../platform/cells/index.ts';
 import { useElementSize } from '../platform/element_size.ts';
 import { focusStart, materialRoute, useNavigator } from '../platform/navigator/index.ts';
+import { useRecoveringCell } from '../platform/recovery.ts';
 import { useTextWidth } from '../platform/text_measure.ts';
 import { articleProvider, freeArticleLimitProvider } from '../providers/article.ts';
 import { userMemberProvider } from '../providers/user.ts';
@@ -153,6 +154,7 @@ function ArticleContent({
 
 function ArticlePart({ articleId, showTopic }: ArticlePageProps): ReactNode {
   const value = useWatch(articleProvider(articleId));
+  useRecoveringCell(articleProvider(articleId));
   return value.when({
     loading: () => null,
     error: (error) => (

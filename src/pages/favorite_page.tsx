@@ -8,6 +8,7 @@ import topicMark from '../images/topic.png';
 import { type Favorite, FavoriteArticle, type FavoriteTopic } from '../models/favorite.ts';
 import { type AsyncValue, type NotifierCell, useContainer, useWatch } from '../platform/cells/index.ts';
 import { materialRoute, useNavigator } from '../platform/navigator/index.ts';
+import { useRecoveringCell } from '../platform/recovery.ts';
 import {
   favoriteArticleProvider,
   favoriteTopicProvider,
@@ -142,6 +143,7 @@ export function FavoritePage(): ReactNode {
   const navigator = useNavigator();
   useFreshList();
   const favorites = useWatch(myFavoritesProvider);
+  useRecoveringCell(myFavoritesProvider);
   return (
     <div className="favorite-page">
       <header className="favorite-bar">

@@ -37,7 +37,8 @@ function DocumentLink({ address, children }: { readonly address: () => string; r
   );
 }
 
-function AgreementDialog({ close }: { readonly close: (agreed?: boolean) => void }): ReactNode {
+/** The privacy-policy dialog's content; `close` answers whether the user agreed. */
+export function AgreementDialog({ close }: { readonly close: (agreed?: boolean) => void }): ReactNode {
   const policy = <DocumentLink address={privacyPolicyAddress}>《隐私政策》</DocumentLink>;
   const agreement = <DocumentLink address={userAgreementAddress}>《用户协议》</DocumentLink>;
   return (
@@ -61,7 +62,7 @@ function AgreementDialog({ close }: { readonly close: (agreed?: boolean) => void
 }
 
 /** index.html's copy of the dialog, drawn with a new visitor's first frame. */
-const agreementStandIn = 'first-dialog';
+export const agreementStandIn = 'first-dialog';
 
 /** The privacy-policy dialog: true when the user agrees, nothing when they decline. */
 export function showAgreementDialog(): Promise<boolean | undefined> {
@@ -149,7 +150,8 @@ export function LoginPage(): ReactNode {
       <h1 className="qh-login-title">青禾</h1>
       <div className="qh-login-gap" />
       <div className="qh-login-icon">
-        <img src={iconImage} alt="" draggable={false} />
+        {/* Lazy, so a start on the home screen, which draws this one hidden in its first frame, does not fetch it. */}
+        <img src={iconImage} alt="" draggable={false} loading="lazy" />
       </div>
       <div className="qh-login-gap" />
       <p className="qh-login-slogan">{'青山有路\n万书为禾'}</p>

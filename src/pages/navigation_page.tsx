@@ -3,6 +3,8 @@ import { AudioPlayer } from '../components/audio_player.tsx';
 import { buildLater, LaterParts } from '../components/later.tsx';
 import { useContainer } from '../platform/cells/index.ts';
 import { afterFirstContent } from '../platform/first_frame.ts';
+import { failedInTransport } from '../platform/http/transport_error.ts';
+import { listenForRecovery } from '../platform/recovery.ts';
 import { iAPProvider, productsProvider } from '../providers/member.ts';
 import { userProvider } from '../providers/user.ts';
 import { HomePage } from './home_page.tsx';
@@ -22,18 +24,42 @@ const tabs = [
 function useStartActions(): void {
   const container = useContainer();
   const started = useRef(false);
+  // Set once the shell is gone, so a load that fails after it waits for nothing.
+  const waiting = useRef<Set<() => void> | undefined>(new Set());
+  useEffect(
+    () => () => {
+      for (const stop of waiting.current ?? []) stop();
+      waiting.current = undefined;
+    },
+    [],
+  );
   useEffect(() => {
+    /** Runs `load`, and once more each time the connection may be back after it failed on the way. */
+    const untilLoaded = (load: () => Promise<unknown>): void => {
+      load().catch((error: unknown) => {
+        const stops = waiting.current;
+        if (!failedInTransport(error) || stops === undefined) return;
+        const stop = listenForRecovery(() => {
+          stop();
+          stops.delete(stop);
+          untilLoaded(load);
+        });
+        stops.add(stop);
+      });
+    };
     if (started.current) return;
     return afterFirstContent(() => {
       started.current = true;
       // The products load early; the App Store listener is registered for the rest of the run.
-      container.read(productsProvider);
+      untilLoaded(() => {
+        // The membership screen may be loading them again already, or have done so.
+        const products = container.read(productsProvider);
+        if (products.hasError && !products.isLoading) container.invalidate(productsProvider);
+        return container.readFuture(productsProvider);
+      });
       container.read(iAPProvider);
-      // A failed refresh leaves the stored membership; the next shell tries again.
-      container
-        .notifier(userProvider)
-        .refreshUserMember()
-        .catch(() => undefined);
+      // A failed refresh leaves the stored membership.
+      untilLoaded(() => container.notifier(userProvider).refreshUserMember());
     });
   }, [container]);
 }

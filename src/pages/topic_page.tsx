@@ -8,7 +8,8 @@ import type { Topic } from '../models/topic.ts';
 import { useContainer, useWatch } from '../platform/cells/index.ts';
 import { materialRoute, useNavigator } from '../platform/navigator/index.ts';
 import { type EdgeInsets, PagedList } from '../platform/paged_list/index.ts';
-import { useSongFonts } from '../platform/song_fonts.ts';
+import { useRecoveringCell } from '../platform/recovery.ts';
+import { useSongText } from '../platform/song_fonts.ts';
 import { topicArticleSummariesProvider, topicProvider } from '../providers/topic.ts';
 import { pushMobilePage } from './mobile_page.tsx';
 import { ArticlePage } from './screens.ts';
@@ -36,6 +37,7 @@ function FavoriteAction({ topicId }: TopicPageProps): ReactNode {
 }
 
 function TopicHeader({ topic }: { readonly topic: Topic }): ReactNode {
+  useSongText('songti-black', topic.name);
   return (
     <div className="topic-header">
       <h1 className="topic-name">{topic.name}</h1>
@@ -93,9 +95,9 @@ function List({ topic }: { readonly topic: Topic }): ReactNode {
  * there (or when the service has none) only the back button shows.
  */
 export function TopicPage({ topicId }: TopicPageProps): ReactNode {
-  useSongFonts();
   const navigator = useNavigator();
   const topic = useWatch(topicProvider(topicId), (value) => (value.hasError ? undefined : value.value));
+  useRecoveringCell(topicProvider(topicId));
   return (
     <div className="topic-page">
       <header className="topic-bar">

@@ -6,6 +6,7 @@ import { TabBar, TabView, useTabController } from '../components/tab_view.tsx';
 import type { Category, TopicSummary } from '../models/topic.ts';
 import { type AsyncValue, useWatch } from '../platform/cells/index.ts';
 import { materialRoute, useNavigator } from '../platform/navigator/index.ts';
+import { useRecoveringCell } from '../platform/recovery.ts';
 import { topicSummariesProvider, userCategoriesProvider } from '../providers/topic.ts';
 import { TopicPage } from './screens.ts';
 import './topics_page.css';
@@ -51,7 +52,9 @@ function TopicTile({ summary }: { readonly summary: TopicSummary }): ReactNode {
 
 /** One category's tiles, loaded the first time its page is built. */
 function TopicGridView({ category }: { readonly category: Category }): ReactNode {
-  const value = useWatch(topicSummariesProvider(category));
+  const cell = topicSummariesProvider(category);
+  const value = useWatch(cell);
+  useRecoveringCell(cell);
   return whenLoaded(value, (summaries) =>
     summaries.length === 0 ? (
       <Centered>
@@ -92,6 +95,7 @@ function Content({ categories }: { readonly categories: readonly Category[] }): 
 /** The second tab: the categories as tabs, each with its grid of topics. */
 export function TopicsPage(): ReactNode {
   const value = useWatch(userCategoriesProvider);
+  useRecoveringCell(userCategoriesProvider);
   return (
     <div className="topics-page">
       {whenLoaded(value, (categories) => (

@@ -1,12 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { requestLogin } from '../extension.ts';
 import { Article } from '../models/article.ts';
-import { MediaPlayer, PlayerError } from '../platform/audio/media_player.ts';
-import { ScriptedAudio } from '../platform/audio/scripted_audio.ts';
+import { PlayerError } from '../platform/audio/media_player.ts';
 import { ProviderContainer } from '../platform/cells/index.ts';
+import { openPreferences } from '../platform/preferences/preferences.ts';
+import { resetToasts, toastHistory } from '../platform/toast/index.ts';
+import { clearUserData, userStore } from '../platform/user_store/user_store.ts';
 import { articleJson } from '../testing/article_fixture.ts';
+import { reader } from '../testing/reader.ts';
+import { scriptedNarration } from '../testing/scripted_narration.ts';
+import { storeUser } from '../testing/stored_user.ts';
 import { audioPlayingProvider, audioProgressProvider, audioProvider, narrationProgress } from './audio.ts';
-import { AudioHandler, setAudioHandlerForTest } from './audio_handler.ts';
 
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -16,12 +20,18 @@ function article(id: number): Article {
   );
 }
 
-/** The narration cells over a handler whose element the test drives; the card's listener keeps them. */
+// No one is signed in unless a test says so, so nothing is kept of what was heard.
+beforeEach(() => {
+  openPreferences(null);
+});
+
+/**
+ * The narration cells over a handler whose element the test drives, as one page load has them;
+ * the card's listener keeps them. A second call is the same device after a reload.
+ */
 function setUp() {
-  const element = new ScriptedAudio();
-  const handler = new AudioHandler(new MediaPlayer(element));
-  setAudioHandlerForTest(handler);
   const container = new ProviderContainer();
+  const { element, handler } = scriptedNarration(container);
   container.listen(audioProvider, () => {});
   const events: string[] = [];
   handler.articlePlayerStateStream.listen((event) => events.push(`${event.article.id} ${event.state.name}`));
@@ -37,6 +47,26 @@ function setUp() {
 }
 
 type Fixture = ReturnType<typeof setUp>;
+
+/** A tap that looks up the narration's place first: waits until its load has begun, then loads it. */
+async function tapAndLoadKept({ audio, element }: Fixture, of: Article, duration = 100): Promise<void> {
+  const loads = element.loads.length;
+  const tap = audio.togglePlay(of);
+  await expect.poll(() => element.loads.length).toBe(loads + 1);
+  element.finishLoading(duration);
+  await tap;
+  await settle();
+}
+
+/** A reader signed in on this device, with nothing kept for them yet. */
+async function signIn(): Promise<void> {
+  storeUser(reader());
+  await clearUserData(reader().id);
+}
+
+/** What the device keeps for the reader, read as a test reads it. */
+const kept = (area: string, key: string): Promise<unknown> =>
+  userStore(reader().id).get(area, key, (raw) => raw);
 
 /** A tap on a control, the narration then loading in full. */
 async function tapAndLoad({ audio, element }: Fixture, of: Article, duration = 100): Promise<void> {
@@ -144,6 +174,47 @@ describe('Audio', () => {
     expect(element.paused).toBe(false);
   });
 
+  it('moves the ring to the new narration at once, and leaves it empty when that one fails to load', async () => {
+    const fixture = setUp();
+    const { audio, element, progress } = fixture;
+    await tapAndLoad(fixture, article(1), 100);
+    element.advance(32);
+    await settle();
+    expect(progress()).toBe(0.32);
+
+    const tap = audio.togglePlay(article(2));
+    expect(progress()).toBe(0);
+    await settle();
+    element.failLoading(2);
+    await expect(tap).rejects.toEqual(new PlayerError('network'));
+    await settle();
+    expect(progress()).toBe(0);
+  });
+
+  it('ends playing when the narration breaks off, says why, and goes on from there on the next tap', async () => {
+    const fixture = setUp();
+    const { audio, element, playing } = fixture;
+    resetToasts();
+    await tapAndLoad(fixture, article(1));
+    element.advance(37);
+    element.failLoading(2);
+    await settle();
+    expect(playing()).toBeUndefined();
+    expect(toastHistory()).toEqual(['网络错误，音频加载失败']);
+
+    const tap = audio.togglePlay(article(1));
+    await settle();
+    expect(playing()).toBe(1);
+    element.finishLoading(100);
+    await tap;
+    await settle();
+    await settle();
+    expect(element.loads).toHaveLength(2);
+    expect(element.currentTime).toBe(37);
+    expect(element.paused).toBe(false);
+    expect(playing()).toBe(1);
+  });
+
   it('closes: the narration stops and the next tap loads it from the start', async () => {
     const fixture = setUp();
     const { audio, container, element, playing } = fixture;
@@ -175,5 +246,98 @@ describe('Audio', () => {
     expect(progress()).toBe(0);
     expect(events.at(-1)).toBe('1 idle');
     expect(element.paused).toBe(true);
+  });
+});
+
+describe('the place in each narration', () => {
+  it('is kept while listening, so A → B → A goes on with A where it was left', async () => {
+    await signIn();
+    const fixture = setUp();
+    const { element } = fixture;
+    await tapAndLoadKept(fixture, article(1));
+    element.advance(21);
+    await settle();
+    await tapAndLoadKept(fixture, article(2));
+    expect(element.currentTime).toBe(0);
+    element.advance(8);
+    await settle();
+
+    await tapAndLoadKept(fixture, article(1));
+    expect(element.currentTime).toBe(21);
+    expect(element.paused).toBe(false);
+    await expect.poll(() => kept('listening-position', '2')).toEqual({ position: 8, duration: 100 });
+  });
+
+  it('brings the narration left in the card back after a reload, paused until the first tap', async () => {
+    await signIn();
+    const before = setUp();
+    await tapAndLoadKept(before, article(1));
+    before.element.advance(37);
+    await settle();
+    await expect.poll(() => kept('narration', 'loaded')).toMatchObject({ id: 1 });
+
+    // A new page: a new handler and cells, the same device.
+    const after = setUp();
+    await expect.poll(() => after.container.read(audioProvider)?.id).toBe(1);
+    expect(after.playing()).toBeUndefined();
+    expect(after.progress()).toBe(0.37);
+    expect(after.element.loads).toEqual([]);
+
+    const card = after.container.read(audioProvider);
+    if (card === undefined) throw new Error('no card');
+    await tapAndLoadKept(after, card);
+    expect(after.element.currentTime).toBe(37);
+    expect(after.element.paused).toBe(false);
+    expect(after.playing()).toBe(1);
+  });
+
+  it.each([
+    ['closing the card', ({ audio }: Fixture) => audio.close()],
+    ['hearing it to the end', ({ element }: Fixture) => element.reachEnd()],
+  ])('is forgotten by %s: the next play starts from the beginning', async (_name, end) => {
+    await signIn();
+    const fixture = setUp();
+    await tapAndLoadKept(fixture, article(1));
+    fixture.element.advance(40);
+    await settle();
+    end(fixture);
+    await settle();
+    await expect.poll(() => kept('listening-position', '1')).toBeUndefined();
+
+    const again = setUp();
+    await settle();
+    await tapAndLoadKept(again, article(1));
+    expect(again.element.currentTime).toBe(0);
+  });
+
+  it('stays with the reader when they must sign in again, while the card does not come back', async () => {
+    await signIn();
+    const fixture = setUp();
+    await tapAndLoadKept(fixture, article(1));
+    fixture.element.advance(30);
+    await settle();
+    requestLogin(fixture.container);
+    await expect.poll(() => kept('narration', 'loaded')).toBeUndefined();
+    expect(await kept('listening-position', '1')).toEqual({ position: 30, duration: 100 });
+
+    const signedInAgain = setUp();
+    await settle();
+    await settle();
+    expect(signedInAgain.container.read(audioProvider)).toBeUndefined();
+    await tapAndLoadKept(signedInAgain, article(1));
+    expect(signedInAgain.element.currentTime).toBe(30);
+  });
+
+  it('drops what does not read back as a place or a narration', async () => {
+    await signIn();
+    const store = userStore(reader().id);
+    await store.put('listening-position', '1', { position: 'halfway' });
+    await store.put('narration', 'loaded', { id: 'one' });
+    const fixture = setUp();
+    await settle();
+    expect(fixture.container.read(audioProvider)).toBeUndefined();
+    await tapAndLoadKept(fixture, article(1));
+    expect(fixture.element.currentTime).toBe(0);
+    await expect.poll(() => kept('listening-position', '1')).toBeUndefined();
   });
 });

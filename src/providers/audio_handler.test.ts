@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Article } from '../models/article.ts';
 import { MediaPlayer, PlayerError } from '../platform/audio/media_player.ts';
 import type { MediaItem, PlaybackState } from '../platform/audio/media_service.ts';
-import { ScriptedAudio } from '../platform/audio/scripted_audio.ts';
 import { articleJson } from '../testing/article_fixture.ts';
+import { ScriptedAudio } from '../testing/scripted_audio.ts';
 import { AudioHandler } from './audio_handler.ts';
 
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -59,6 +59,7 @@ describe('AudioHandler', () => {
     expect(items.at(-1)).toEqual({ ...items.at(-2), duration: 42.5 });
 
     await handler.play();
+    element.advance(12);
     await handler.pause();
     await handler.stop();
     await settle();
@@ -72,9 +73,76 @@ describe('AudioHandler', () => {
     expect(handler.playbackState.value.processingState).toBe('idle');
     expect(handler.currentArticle?.id).toBe(1);
 
-    await handler.play();
+    // Play from the lock screen after a stop from the system controls: the notification shows
+    // the narration again, which goes on from where it was stopped.
+    const again = handler.play();
     await settle();
-    expect(events.at(-1)).toBe('1 ArticlePlayerState.playing');
+    expect(items.at(-1)).toMatchObject({ id: '1', title: '习惯的回路', duration: undefined });
+    element.finishLoading(42.5);
+    await again;
+    await settle();
+    expect(events.slice(4)).toEqual(['1 ArticlePlayerState.loading', '1 ArticlePlayerState.playing']);
+    expect(items.at(-1)).toMatchObject({ id: '1', duration: 42.5 });
+    expect(element.currentTime).toBe(12);
+    expect(element.paused).toBe(false);
+  });
+
+  it('reloads a source that failed, from wherever play is asked for, at the place it was left', async () => {
+    const { element, handler, events } = setUp();
+    // A load that fails: a headset Play loads it again instead of resuming silence.
+    const first = handler.setAudioSource(article(1));
+    element.failLoading(2);
+    await expect(first).rejects.toEqual(new PlayerError('network'));
+    const retry = handler.play();
+    await settle();
+    element.finishLoading(100);
+    await retry;
+    expect(element.loads).toHaveLength(2);
+    expect(element.paused).toBe(false);
+
+    // The connection drops while it plays: playing ends there, and the next play goes on from it.
+    element.advance(37);
+    element.failLoading(2);
+    await settle();
+    expect(events.slice(-1)).toEqual(['1 ArticlePlayerState.pause']);
+    expect(element.paused).toBe(true);
+    expect(handler.playbackState.value.playing).toBe(false);
+    const resume = handler.play();
+    await settle();
+    element.finishLoading(100);
+    await resume;
+    await settle();
+    expect(element.loads).toHaveLength(3);
+    expect(element.currentTime).toBe(37);
+    expect(events.slice(-2)).toEqual(['1 ArticlePlayerState.loading', '1 ArticlePlayerState.playing']);
+  });
+
+  it('ends the playing state when a reload asked for by play fails', async () => {
+    const { element, handler, events } = setUp();
+    void handler.setAudioSource(article(1)).catch(() => undefined);
+    element.failLoading(4);
+    await settle();
+    const retry = handler.play();
+    element.failLoading(4);
+    await expect(retry).rejects.toEqual(new PlayerError('unsupported'));
+    await settle();
+    expect(events).toEqual([
+      '1 ArticlePlayerState.loading',
+      '1 ArticlePlayerState.loading',
+      '1 ArticlePlayerState.pause',
+    ]);
+  });
+
+  it.each([
+    ['inside the audio', 30, 30],
+    ['past the end of a shortened narration', 140, 0],
+    ['nonsense', Number.NaN, 0],
+  ])('starts a narration resumed %s where it can', async (_name, from, at) => {
+    const { element, handler } = setUp();
+    const load = handler.setAudioSource(article(1), from);
+    element.finishLoading(100);
+    await load;
+    expect(element.currentTime).toBe(at);
   });
 
   it('publishes the duration once for repeated equal reports', async () => {

@@ -280,6 +280,17 @@ describe('Home overlapping loads', () => {
     await refresh;
     expect(ids()).toEqual([6, 5, 4]);
   });
+
+  it('lets a refresh of an empty feed stand for the first page asked for meanwhile', async () => {
+    // The first page failed; the return to the app refreshes and the recovery asks for the page.
+    const refresh = home.fetchNewArticles();
+    const refreshRequest = await nextRequest();
+    const first = home.nextPage();
+    refreshRequest.answer(page(false, [summary(6, day1[0]), summary(5, day1[1])]));
+    await Promise.all([refresh, first]);
+    expect(pending).toEqual([]);
+    expect(ids()).toEqual([6, 5]);
+  });
 });
 
 describe('Home failures', () => {

@@ -11,6 +11,7 @@ import { sameLocalDay } from '../platform/dates.ts';
 import { PagingState } from '../platform/paged_list/paging_state.ts';
 import { dioxProvider } from './client.ts';
 import { feedPath, newestPageQuery, startScriptHolder } from './newest_page.ts';
+import { offlineLibraryProvider } from './offline_library.ts';
 import { tokenProvider } from './session.ts';
 
 /** The home feed: pages of summaries, newest first; each page's key is the id of its oldest item. */
@@ -94,9 +95,18 @@ export function startFirstFeedPage(container: ProviderContainer): void {
   container.set(earlyFirstPageProvider, { token, response });
 }
 
+function readFeedPage(response: ServiceResponse): FeedPage | LoadFailure {
+  if (!response.success) return new LoadFailure(response.errorMessage);
+  const data = asMap(response.data, '文章列表');
+  const summaries = asList(data.summaries, '"summaries"').map((json) => ArticleSummary.fromMap(json));
+  return { summaries, hasMore: isTrue(data, 'has_more') };
+}
+
 export class Home extends Notifier<HomeState> {
   /** Set while any load runs; a refresh does not start then. */
   private fetching = false;
+  /** The refresh under way, if any. */
+  private refreshing: Promise<void> | undefined;
 
   build(): HomeState {
     return PagingState.initial();
@@ -104,6 +114,9 @@ export class Home extends Notifier<HomeState> {
 
   /** The page loader: the next older page below the last item. */
   async nextPage(): Promise<void> {
+    // A refresh of a feed with nothing in it asks for the newest page itself (the return to the
+    // app may also be the connection's, whose recovery asks for the first page): it stands for it.
+    if (this.state.items.length === 0 && this.refreshing !== undefined) return this.refreshing;
     this.fetching = true;
     try {
       const beforeId = this.state.items.at(-1)?.id ?? 0;
@@ -130,32 +143,37 @@ export class Home extends Notifier<HomeState> {
   }
 
   /** Articles newer than the first shown, on return to the app. */
-  async fetchNewArticles(): Promise<void> {
-    if (this.fetching) return;
+  fetchNewArticles(): Promise<void> {
+    if (this.fetching) return Promise.resolve();
     this.fetching = true;
-    try {
-      const afterId = this.state.items[0]?.id ?? 0;
-      const page = await this.load({ afterId });
-      if (page instanceof LoadFailure) {
-        this.state = this.state.copyWith({ error: page.error });
-        return;
-      }
-      if (page.summaries.length === 0) return;
-      const current = this.state;
-      const key = lastId(page.summaries);
-      // More new articles than one page: the feed restarts from the newest page.
-      const merged = page.hasMore
-        ? { pages: [page.summaries], keys: [key], hasNextPage: true }
-        : {
-            pages: [page.summaries, ...(current.pages ?? [])],
-            keys: [key, ...(current.keys ?? [])],
-            // This answer only says no newer articles remain; older ones are as the feed last knew.
-            hasNextPage: current.hasNextPage,
-          };
-      this.state = current.copyWith({ ...merged, pages: _markShowDate(merged.pages), error: undefined });
-    } finally {
+    const refresh = this.refresh().finally(() => {
       this.fetching = false;
+      this.refreshing = undefined;
+    });
+    this.refreshing = refresh;
+    return refresh;
+  }
+
+  private async refresh(): Promise<void> {
+    const afterId = this.state.items[0]?.id ?? 0;
+    const page = await this.load({ afterId });
+    if (page instanceof LoadFailure) {
+      this.state = this.state.copyWith({ error: page.error });
+      return;
     }
+    if (page.summaries.length === 0) return;
+    const current = this.state;
+    const key = lastId(page.summaries);
+    // More new articles than one page: the feed restarts from the newest page.
+    const merged = page.hasMore
+      ? { pages: [page.summaries], keys: [key], hasNextPage: true }
+      : {
+          pages: [page.summaries, ...(current.pages ?? [])],
+          keys: [key, ...(current.keys ?? [])],
+          // This answer only says no newer articles remain; older ones are as the feed last knew.
+          hasNextPage: current.hasNextPage,
+        };
+    this.state = current.copyWith({ ...merged, pages: _markShowDate(merged.pages), error: undefined });
   }
 
   /** The early newest page, taken once and only for the session that asked for it. */
@@ -172,11 +190,18 @@ export class Home extends Notifier<HomeState> {
         'beforeId' in query && query.beforeId === newestPageQuery.beforeId
           ? this.takeEarlyFirstPage()
           : undefined;
-      const response = await (early ?? this.ref.read(dioxProvider).get(feedPath, { query }));
-      if (!response.success) return new LoadFailure(response.errorMessage);
-      const data = asMap(response.data, '文章列表');
-      const summaries = asList(data.summaries, '"summaries"').map((json) => ArticleSummary.fromMap(json));
-      return { summaries, hasMore: isTrue(data, 'has_more') };
+      const ask = () => early ?? this.ref.read(dioxProvider).get(feedPath, { query });
+      // Older pages are kept by the id they follow; the resume refresh's newer ones are not.
+      if (!('beforeId' in query)) return readFeedPage(await ask());
+      return await this.ref
+        .read(offlineLibraryProvider)
+        .answer(
+          'feed-page',
+          String(query.beforeId),
+          ask,
+          readFeedPage,
+          (page) => !(page instanceof LoadFailure),
+        );
     } catch (error) {
       return new LoadFailure(error);
     }

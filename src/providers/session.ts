@@ -13,6 +13,9 @@ export const userKeys = {
   guest: 'user-guest',
 } as const;
 
+/** Set once the privacy-policy dialog has been agreed to; kept across sign-outs. */
+export const agreementAcceptedKey = 'agreement-accepted';
+
 /** The stored token, read from the store rather than the user cell. */
 export const tokenProvider = provider(() => sharedPreferences().getString(userKeys.token) ?? '', {
   name: 'tokenProvider',

@@ -16,12 +16,21 @@ import { PagingState } from '../platform/paged_list/paging_state.ts';
 import { showToast } from '../platform/toast/index.ts';
 import { TopicRepository } from '../repository/topic_repo.ts';
 import { dioxProvider } from './client.ts';
+import { keepFavoriteLists, offlineLibraryProvider } from './offline_library.ts';
 
 /** The catalogue's tabs, in the service's order. Anything but a list means there are none. */
 export const userCategoriesProvider = futureProvider(
   async (ref) => {
-    const data = envelopeData(await ref.read(dioxProvider).get('/x/article/categories'));
-    return Array.isArray(data) ? data.map((json) => Category.fromMap(json)) : [];
+    const client = ref.read(dioxProvider);
+    return ref.read(offlineLibraryProvider).answer(
+      'categories',
+      '',
+      () => client.get('/x/article/categories'),
+      (response) => {
+        const data = envelopeData(response);
+        return Array.isArray(data) ? data.map((json) => Category.fromMap(json)) : [];
+      },
+    );
   },
   { name: 'userCategoriesProvider' },
 );
@@ -30,10 +39,13 @@ export const userCategoriesProvider = futureProvider(
 export const topicSummariesProvider = family((category: Category) =>
   futureProvider(
     async (ref) => {
-      const response = await ref
-        .read(dioxProvider)
-        .get('/x/v3/article/themes/summaries', { query: { category_id: category.id } });
-      return asList(envelopeData(response), '主题列表').map((json) => TopicSummary.fromMap(json));
+      const client = ref.read(dioxProvider);
+      return ref.read(offlineLibraryProvider).answer(
+        'topic-summaries',
+        String(category.id),
+        () => client.get('/x/v3/article/themes/summaries', { query: { category_id: category.id } }),
+        (response) => asList(envelopeData(response), '主题列表').map((json) => TopicSummary.fromMap(json)),
+      );
     },
     { name: `topicSummariesProvider(${category.id})` },
   ),
@@ -42,7 +54,11 @@ export const topicSummariesProvider = family((category: Category) =>
 /** Replaced, with an empty cache, whenever the service client is rebuilt for a new session. */
 export const topicRepoProvider = provider(
   (ref) => {
-    const repository = new TopicRepository(ref.watch(dioxProvider));
+    const repository = new TopicRepository(
+      ref.watch(dioxProvider),
+      () => ref.container.read(offlineLibraryProvider),
+      () => keepFavoriteLists(ref.container),
+    );
     ref.onDispose(() => repository.dispose());
     return repository;
   },
@@ -112,14 +128,21 @@ export class TopicArticleSummariesNotifier extends Notifier<TopicArticlesState> 
   async nextPage(): Promise<void> {
     const lastArticleId = this.state.items.at(-1)?.id ?? 0;
     try {
-      const response = await this.ref.read(dioxProvider).get('/x/v3/article/summaries', {
-        query: { topicId: this.topicId, lastArticleId, sortBy: 'createdAt' },
-      });
-      if (!response.success) {
-        this.state = this.state.copyWith({ error: response.errorMessage });
+      const client = this.ref.read(dioxProvider);
+      const page = await this.ref.read(offlineLibraryProvider).answer(
+        'topic-articles',
+        `${this.topicId}:${lastArticleId}`,
+        () =>
+          client.get('/x/v3/article/summaries', {
+            query: { topicId: this.topicId, lastArticleId, sortBy: 'createdAt' },
+          }),
+        (response) => (response.success ? topicArticlesPage(response.data) : response.errorMessage),
+        (kept) => typeof kept !== 'string',
+      );
+      if (typeof page === 'string') {
+        this.state = this.state.copyWith({ error: page });
         return;
       }
-      const page = topicArticlesPage(response.data);
       const current = this.state;
       this.state = current.copyWith({
         pages: [...(current.pages ?? []), page.summaries],

@@ -10,11 +10,9 @@ import { showToast } from '../platform/toast/index.ts';
 import { clearUserData } from '../platform/user_store/user_store.ts';
 import { showOnboardingProvider } from './app.ts';
 import { dioxProvider } from './client.ts';
-import { tokenProvider, userKeys } from './session.ts';
+import { agreementAcceptedKey, tokenProvider, userKeys } from './session.ts';
 
 export { tokenProvider, userKeys };
-
-const agreementAcceptedKey = 'agreement-accepted';
 
 /** The "os" header carries this value on every platform. */
 const osHeader = { os: 'iOS' } as const;

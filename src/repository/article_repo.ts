@@ -1,10 +1,18 @@
-import { envelopeData, type ServiceClient } from '../client/index.ts';
+import { envelopeData, type ServiceClient, type ServiceResponse } from '../client/index.ts';
 import { Article, ErrorArticleNotFound } from '../models/article.ts';
 import { FavoriteArticle } from '../models/favorite.ts';
 import { asList } from '../models/json.ts';
 import { BroadcastController, type Stream } from '../platform/broadcast.ts';
 import { articleBody } from '../platform/html/article_body_nodes.ts';
 import { FavoriteToggle } from './favorite_toggle.ts';
+import { OfflineLibrary } from './offline_library.ts';
+
+const noLibrary = new OfflineLibrary(undefined);
+
+/** The reader's favorites list as the service sends it. */
+export function readFavoriteArticles(response: ServiceResponse): FavoriteArticle[] {
+  return asList(envelopeData(response), '收藏的文章').map((json) => FavoriteArticle.fromMap(json));
+}
 
 /** The service's code for an article that has been deleted. */
 const articleDeletedCode = 1003;
@@ -25,10 +33,21 @@ export class ArticleRepository {
   /** The membership the cached member-only articles were fetched under; unknown until told. */
   private member: boolean | undefined;
 
-  constructor(private readonly client: ServiceClient) {
-    this.favorites = new FavoriteToggle(this.cache, this.favoriteUpdates, (id, favorite) =>
-      client.post('/x/v3/favorite/article', { article_id: id, favorite }),
-    );
+  constructor(
+    private readonly client: ServiceClient,
+    /**
+     * Where the articles opened and the favorites are kept for reading offline: the signed-in reader's library,
+     * looked up at each call so that a copy always goes to the reader it was fetched for.
+     */
+    private readonly library: () => OfflineLibrary = () => noLibrary,
+    /** Told of each flip the service has taken, so the kept favorites lists follow it. */
+    private readonly favoriteSaved: () => void = () => {},
+  ) {
+    this.favorites = new FavoriteToggle(this.cache, this.favoriteUpdates, async (id, favorite) => {
+      const response = await client.post('/x/v3/favorite/article', { article_id: id, favorite });
+      if (response.success) this.favoriteSaved();
+      return response;
+    });
   }
 
   /** Every article whose favorite state this repository flipped, as it is after the flip. */
@@ -40,12 +59,29 @@ export class ArticleRepository {
     const cached = this.cache.get(id);
     // Stand-ins from the favorites list have no body and must be fetched in full.
     if (cached !== undefined && cached.text !== '') return cached;
-    const response = await this.client.get(`/x/v3/article/${id}`);
-    if (response.dataCode === articleDeletedCode) throw new ErrorArticleNotFound();
-    const article = Article.fromMap(envelopeData(response));
+    const article = await this.library().answer(
+      'article',
+      String(id),
+      () => this.client.get(`/x/v3/article/${id}`),
+      (response) => this.readArticle(id, response),
+      (kept) => this.mayKeep(kept),
+    );
     this.cache.set(article.id, article);
     this.bodies.set(article.text, articleBody(article.text));
     return article;
+  }
+
+  private readArticle(id: number, response: ServiceResponse): Article {
+    if (response.dataCode === articleDeletedCode) {
+      this.library().forget('article', String(id));
+      throw new ErrorArticleNotFound();
+    }
+    return Article.fromMap(envelopeData(response));
+  }
+
+  /** A member-only article's whole text is kept only while the reader is a member. */
+  private mayKeep(article: Article): boolean {
+    return !article.memberOnly || this.member === true;
   }
 
   /** A fresh copy of the body of an article's text, prepared now if it was not fetched here. */
@@ -72,8 +108,12 @@ export class ArticleRepository {
    * cache holds, a full article included, so opening it fetches the article again.
    */
   async getFavorites(): Promise<readonly FavoriteArticle[]> {
-    const data = envelopeData(await this.client.get('/x/v3/favorite/articles'));
-    const favorites = asList(data, '收藏的文章').map((json) => FavoriteArticle.fromMap(json));
+    const favorites = await this.library().answer(
+      'favorite-articles',
+      '',
+      () => this.client.get('/x/v3/favorite/articles'),
+      readFavoriteArticles,
+    );
     for (const favorite of favorites) this.cache.set(favorite.articleId, Article.fromFavorite(favorite));
     return favorites;
   }
@@ -86,7 +126,17 @@ export class ArticleRepository {
     if (this.member !== undefined && this.member !== member) {
       for (const [id, article] of this.cache) if (article.memberOnly) this.cache.delete(id);
     }
+    const known = this.member;
     this.member = member;
+    // The kept copies too, and at the first word of the run: a membership may have ended since.
+    if (!member && known !== false) {
+      this.library().forgetSignedMedia();
+      void this.library().sift(
+        'article',
+        (response) => Article.fromMap(envelopeData(response)),
+        (article) => this.mayKeep(article),
+      );
+    }
   }
 
   /** Puts stand-ins (or any article) into the cache, replacing what is there. */
@@ -95,6 +145,7 @@ export class ArticleRepository {
   }
 
   dispose(): void {
+    this.favorites.dispose();
     this.favoriteUpdates.close();
   }
 }

@@ -87,82 +87,58 @@ function announced(): boolean[] {
 
 const favoriteOf = async (): Promise<boolean> => (await articles.getArticle(7)).favorite;
 
+describe('favorite requests of one item', () => {
+  it('go out one after another, the next once the one before has settled', async () => {
+    articles.toggleFavorite(7);
+    articles.toggleFavorite(7);
+    articles.toggleFavorite(7);
+    // The first is held back on the network: the others wait for it.
+    await heldCount(1);
+    await pause(50);
+    expect(held).toHaveLength(1);
+    await answer([0, 'accept']);
+    await heldCount(2);
+    await answer([1, 'refuse']);
+    await heldCount(3);
+    expect(held.map((entry) => entry.body)).toEqual([
+      { article_id: 7, favorite: true },
+      { article_id: 7, favorite: false },
+      { article_id: 7, favorite: true },
+    ]);
+    await answer([2, 'accept']);
+    expect([await favoriteOf(), toastHistory()]).toEqual([true, []]);
+  });
+
+  it('are not sent once the session that queued them is over', async () => {
+    articles.toggleFavorite(7);
+    articles.toggleFavorite(7);
+    await heldCount(1);
+    articles.dispose();
+    await answer([0, 'accept']);
+    await pause(50);
+    expect(held).toHaveLength(1);
+    expect(toastHistory()).toEqual([]);
+  });
+});
+
 describe('a failed favorite request', () => {
-  // Two quick taps from "not marked": true is sent, then false.
-  it.each<{ name: string; steps: [number, Outcome][]; end: boolean; toasts: string[] }>([
-    {
-      name: 'both accepted',
-      steps: [
-        [0, 'accept'],
-        [1, 'accept'],
-      ],
-      end: false,
-      toasts: [],
-    },
-    {
-      name: 'the first refused',
-      steps: [
-        [0, 'refuse'],
-        [1, 'accept'],
-      ],
-      end: false,
-      toasts: [],
-    },
-    {
-      name: 'the first refused after the second was accepted',
-      steps: [
-        [1, 'accept'],
-        [0, 'refuse'],
-      ],
-      end: false,
-      toasts: [],
-    },
-    {
-      name: 'the second refused',
-      steps: [
-        [0, 'accept'],
-        [1, 'refuse'],
-      ],
-      end: true,
-      toasts: ['稍后再试'],
-    },
-    {
-      // The earlier request, accepted late, is what the service holds.
-      name: 'the second refused before the first was accepted',
-      steps: [
-        [1, 'refuse'],
-        [0, 'accept'],
-      ],
-      end: true,
-      toasts: ['稍后再试'],
-    },
-    {
-      name: 'both refused',
-      steps: [
-        [0, 'refuse'],
-        [1, 'refuse'],
-      ],
-      end: false,
-      toasts: ['稍后再试'],
-    },
-    {
-      name: 'both refused, last first',
-      steps: [
-        [1, 'refuse'],
-        [0, 'refuse'],
-      ],
-      end: false,
-      toasts: ['稍后再试'],
-    },
-  ])('two taps, $name: ends at the service state', async ({ steps, end, toasts }) => {
+  // Two quick taps from "not marked": true is sent, then false once the first has settled.
+  it.each<{ name: string; outcomes: [Outcome, Outcome]; end: boolean; toasts: string[] }>([
+    { name: 'both accepted', outcomes: ['accept', 'accept'], end: false, toasts: [] },
+    { name: 'the first refused', outcomes: ['refuse', 'accept'], end: false, toasts: [] },
+    { name: 'the second refused', outcomes: ['accept', 'refuse'], end: true, toasts: ['稍后再试'] },
+    { name: 'both refused', outcomes: ['refuse', 'refuse'], end: false, toasts: ['稍后再试'] },
+  ])('two taps, $name: ends at the service state', async ({ outcomes, end, toasts }) => {
     const states = announced();
     expect([articles.toggleFavorite(7), articles.toggleFavorite(7)]).toEqual([true, false]);
+    await heldCount(1);
+    await answer([0, outcomes[0]]);
     await heldCount(2);
+    await answer([1, outcomes[1]]);
     expect(held.map((entry) => entry.body)).toEqual([
       { article_id: 7, favorite: true },
       { article_id: 7, favorite: false },
     ]);
-    await answer(...steps);
     expect(await favoriteOf()).toBe(end);
     expect(states).toEqual(end ? [true, false, true] : [true, false]);
     expect(toastHistory()).toEqual(toasts);
@@ -180,8 +156,11 @@ describe('a failed favorite request', () => {
     articles.toggleFavorite(7);
     articles.toggleFavorite(7);
     articles.toggleFavorite(7);
+    await heldCount(1);
+    await answer([0, 'refuse']);
+    await heldCount(2);
+    await answer([1, 'refuse']);
     await heldCount(3);
-    await answer([0, 'refuse'], [1, 'refuse']);
     expect([await favoriteOf(), toastHistory()]).toEqual([true, []]);
     await answer([2, 'refuse']);
     expect([await favoriteOf(), toastHistory()]).toEqual([false, ['稍后再试']]);

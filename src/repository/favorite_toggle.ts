@@ -12,29 +12,31 @@ export interface Favorable {
 /** Sends one favorite change; resolves with the service's answer. */
 export type SendFavorite = (id: number, favorite: boolean) => Promise<ServiceResponse>;
 
-/** The requests of one item still on their way, and what the service last confirmed of it. */
+/** The requests of one item not yet settled, and what the service last confirmed of it. */
 interface Pending {
-  inFlight: number;
-  /** Sequence number of the newest request sent. */
-  sent: number;
+  unsettled: number;
   confirmed: boolean;
-  confirmedSeq: number;
-  /** The newest failure, unless a later request was accepted since. */
-  failure: { readonly seq: number; readonly cause: unknown } | undefined;
+  /** Why the newest settled request failed; none once one was accepted after it. */
+  failure: { readonly cause: unknown } | undefined;
+  /** The newest request's settling: the next one goes out after it. */
+  last: Promise<void>;
 }
 
 /**
  * The favorite flip both repositories share. The flip is applied and announced at once and its
- * request is not awaited, so taps stay instant; but a request the service refused or never got
- * must not leave the reader believing the item is marked. Once the last request for an item has
- * settled, an item whose newest request failed goes back to the state the service last
- * confirmed, through the same stream, so every screen follows; the reader is told why.
+ * request is not awaited, so taps stay instant; the requests of one item go out one after
+ * another, each once the one before has settled, so the service ends with the reader's last tap.
+ * A request the service refused or never got must not leave the reader believing the item is
+ * marked: once the last request for an item has settled, an item whose newest request failed
+ * goes back to the state the service last confirmed, through the same stream, so every screen
+ * follows; the reader is told why.
  *
- * Waiting for every request of the item (not only the later ones) keeps an earlier request that
- * the service accepted late from being contradicted by the rollback.
+ * The queue belongs to one session: once the repository is disposed (a sign-out, a sign-in, a
+ * refused session), nothing still queued is sent.
  */
 export class FavoriteToggle<T extends Favorable> {
   private readonly pending = new Map<number, Pending>();
+  private disposed = false;
 
   constructor(
     private readonly cache: Map<number, T>,
@@ -45,42 +47,51 @@ export class FavoriteToggle<T extends Favorable> {
   /** The new state, or undefined (nothing changed or sent) when the item is not held. */
   toggle(id: number): boolean | undefined {
     const cached = this.cache.get(id);
-    if (cached === undefined) return undefined;
+    if (cached === undefined || this.disposed) return undefined;
     const favorite = !cached.favorite;
     const entry = this.pending.get(id) ?? this.startPending(id, cached.favorite);
-    entry.inFlight += 1;
-    entry.sent += 1;
-    const seq = entry.sent;
+    entry.unsettled += 1;
     this.put(id, cached.copyWith({ favorite }));
-    this.send(id, favorite).then(
-      (response) => this.settle(id, seq, response.success ? undefined : response, favorite),
-      (error: unknown) => this.settle(id, seq, error, favorite),
-    );
+    entry.last = entry.last.then(() => this.sendInTurn(id, entry, favorite));
     return favorite;
   }
 
+  /** Nothing queued goes out any more; answers still on their way change nothing. */
+  dispose(): void {
+    this.disposed = true;
+    this.pending.clear();
+  }
+
   private startPending(id: number, confirmed: boolean): Pending {
-    const entry: Pending = { inFlight: 0, sent: 0, confirmed, confirmedSeq: 0, failure: undefined };
+    const entry: Pending = { unsettled: 0, confirmed, failure: undefined, last: Promise.resolve() };
     this.pending.set(id, entry);
     return entry;
   }
 
-  /** `failure` is the refusing answer or the transport error; undefined when accepted. */
-  private settle(id: number, seq: number, failure: unknown, favorite: boolean): void {
-    const entry = this.pending.get(id);
-    if (entry === undefined) return;
-    entry.inFlight -= 1;
-    if (failure === undefined) {
-      if (seq > entry.confirmedSeq) {
-        entry.confirmed = favorite;
-        entry.confirmedSeq = seq;
-      }
-    } else if (seq > (entry.failure?.seq ?? 0)) {
-      entry.failure = { seq, cause: failure };
+  private async sendInTurn(id: number, entry: Pending, favorite: boolean): Promise<void> {
+    if (this.disposed) return;
+    let failure: unknown;
+    try {
+      const response = await this.send(id, favorite);
+      if (!response.success) failure = response;
+    } catch (error) {
+      failure = error;
     }
-    if (entry.inFlight > 0) return;
+    if (!this.disposed) this.settle(id, entry, favorite, failure);
+  }
+
+  /** `failure` is the refusing answer or the transport error; undefined when accepted. */
+  private settle(id: number, entry: Pending, favorite: boolean, failure: unknown): void {
+    entry.unsettled -= 1;
+    if (failure === undefined) {
+      entry.confirmed = favorite;
+      entry.failure = undefined;
+    } else {
+      entry.failure = { cause: failure };
+    }
+    if (entry.unsettled > 0) return;
     this.pending.delete(id);
-    if (entry.failure === undefined || entry.failure.seq < entry.confirmedSeq) return;
+    if (entry.failure === undefined) return;
     this.restore(id, entry.confirmed);
     const text = failureText(entry.failure.cause);
     if (text !== undefined) showToast(text);

@@ -1,9 +1,17 @@
-import { envelopeData, type ServiceClient } from '../client/index.ts';
+import { envelopeData, type ServiceClient, type ServiceResponse } from '../client/index.ts';
 import { FavoriteTopic } from '../models/favorite.ts';
 import { asList } from '../models/json.ts';
 import { Topic } from '../models/topic.ts';
 import { BroadcastController, type Stream } from '../platform/broadcast.ts';
 import { FavoriteToggle } from './favorite_toggle.ts';
+import { OfflineLibrary } from './offline_library.ts';
+
+const noLibrary = new OfflineLibrary(undefined);
+
+/** The reader's favorites list as the service sends it. */
+export function readFavoriteTopics(response: ServiceResponse): FavoriteTopic[] {
+  return asList(envelopeData(response), '收藏的主题').map((json) => FavoriteTopic.fromMap(json));
+}
 
 /**
  * Loads topics and keeps every one it has loaded for its own lifetime; a new session gets a new
@@ -14,10 +22,21 @@ export class TopicRepository {
   private readonly favoriteUpdates = new BroadcastController<Topic>();
   private readonly favorites: FavoriteToggle<Topic>;
 
-  constructor(private readonly client: ServiceClient) {
-    this.favorites = new FavoriteToggle(this.cache, this.favoriteUpdates, (id, favorite) =>
-      client.post('/x/v3/favorite/theme', { theme_id: id, favorite }),
-    );
+  constructor(
+    private readonly client: ServiceClient,
+    /**
+     * Where the topics seen and the favorites are kept for reading offline: the signed-in reader's library,
+     * looked up at each call so that a copy always goes to the reader it was fetched for.
+     */
+    private readonly library: () => OfflineLibrary = () => noLibrary,
+    /** Told of each flip the service has taken, so the kept favorites lists follow it. */
+    private readonly favoriteSaved: () => void = () => {},
+  ) {
+    this.favorites = new FavoriteToggle(this.cache, this.favoriteUpdates, async (id, favorite) => {
+      const response = await client.post('/x/v3/favorite/theme', { theme_id: id, favorite });
+      if (response.success) this.favoriteSaved();
+      return response;
+    });
   }
 
   /** Every topic whose favorite state this repository flipped, as it is after the flip. */
@@ -32,9 +51,14 @@ export class TopicRepository {
   async getTopic(id: number): Promise<Topic | undefined> {
     const cached = this.cache.get(id);
     if (cached !== undefined && cached.id !== 0) return cached;
-    const response = await this.client.get(`/x/v3/article/themes/${id}`);
-    if (!response.success) return undefined;
-    const topic = Topic.fromMap(response.data);
+    const topic = await this.library().answer(
+      'topic',
+      String(id),
+      () => this.client.get(`/x/v3/article/themes/${id}`),
+      (response) => (response.success ? Topic.fromMap(response.data) : undefined),
+      (kept) => kept !== undefined,
+    );
+    if (topic === undefined) return undefined;
     this.cache.set(topic.id, topic);
     return topic;
   }
@@ -50,13 +74,18 @@ export class TopicRepository {
 
   /** The reader's favorite topics in the service's order; each one's stand-in replaces what the cache holds. */
   async getFavorites(): Promise<readonly FavoriteTopic[]> {
-    const data = envelopeData(await this.client.get('/x/v3/favorite/themes'));
-    const favorites = asList(data, '收藏的主题').map((json) => FavoriteTopic.fromMap(json));
+    const favorites = await this.library().answer(
+      'favorite-topics',
+      '',
+      () => this.client.get('/x/v3/favorite/themes'),
+      readFavoriteTopics,
+    );
     for (const favorite of favorites) this.cache.set(favorite.topicId, Topic.fromFavorite(favorite));
     return favorites;
   }
 
   dispose(): void {
+    this.favorites.dispose();
     this.favoriteUpdates.close();
   }
 }

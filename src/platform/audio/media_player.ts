@@ -1,4 +1,5 @@
 import { BroadcastController, type Stream } from '../broadcast.ts';
+import { mediaRequest } from '../offline_media.ts';
 
 /** Times are seconds from the start of the audio. */
 export type Seconds = number;
@@ -18,6 +19,7 @@ export interface PlaybackEvent {
 export type AudioElement = Pick<
   HTMLAudioElement,
   | 'src'
+  | 'crossOrigin'
   | 'currentTime'
   | 'duration'
   | 'paused'
@@ -57,6 +59,10 @@ export class PlayerError extends Error {
     return this.message;
   }
 }
+
+/** A load or play overtaken by a stop or another source: the reader changed their mind, nothing failed. */
+export const isInterrupted = (error: unknown): boolean =>
+  error instanceof PlayerError && error.kind === 'interrupted';
 
 function loadErrorKind(error: MediaError | null): PlayerErrorKind {
   switch (error?.code) {
@@ -106,6 +112,7 @@ export class MediaPlayer {
   private readonly playbackEvents = new BroadcastController<PlaybackEvent>();
   private readonly positions = new BroadcastController<Seconds>();
   private readonly durations = new BroadcastController<Seconds | undefined>();
+  private readonly playbackErrors = new BroadcastController<PlayerError>();
   private pending: PendingLoad | undefined;
   private state: ProcessingState = 'idle';
   /** The source let go of by `stop`; playing again loads it anew. */
@@ -165,6 +172,11 @@ export class MediaPlayer {
     return this.durations.stream;
   }
 
+  /** Failures of a loaded source while it plays or waits (a dropped connection); a load's own failure rejects `setUrl` instead. */
+  get playbackErrorStream(): Stream<PlayerError> {
+    return this.playbackErrors.stream;
+  }
+
   /** Loads the address; resolves with the duration once it is known, rejects when loading fails. */
   setUrl(address: string): Promise<Seconds | undefined> {
     this.interrupt();
@@ -176,7 +188,10 @@ export class MediaPlayer {
     }
     return new Promise((resolve, reject) => {
       this.pending = { resolve, reject };
-      this.element.src = address;
+      // The service's narration is kept by the offline worker, which needs a CORS request.
+      const request = mediaRequest(address);
+      this.element.crossOrigin = request.crossOrigin ?? null;
+      this.element.src = request.src;
       this.element.load();
       this.changed();
     });
@@ -235,7 +250,9 @@ export class MediaPlayer {
   private failed(): void {
     const pending = this.pending;
     this.pending = undefined;
-    pending?.reject(new PlayerError(loadErrorKind(this.element.error)));
+    const error = new PlayerError(loadErrorKind(this.element.error));
+    if (pending !== undefined) pending.reject(error);
+    else if (error.kind !== 'interrupted') this.playbackErrors.add(error);
     this.changed();
   }
 

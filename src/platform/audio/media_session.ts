@@ -75,17 +75,14 @@ export function connectMediaSession(handler: BaseAudioHandler, session: MediaSes
   }
 }
 
-let handle: BaseAudioHandler | undefined;
-
 /**
- * Starts the background media service with the one audio handler of the process. In a browser
- * the service is the Media Session API; a native host puts its own media service behind it.
+ * Starts the background media service with the audio handler `build` makes. In a browser the
+ * service is the Media Session API; a native host puts its own media service behind it. Start-up
+ * calls it once and hands the handler on; there is no second one to find.
  */
 export function startAudioService<H extends BaseAudioHandler>(build: () => H, config: AudioServiceConfig): H {
-  if (handle !== undefined) throw new Error('the audio service is already running');
   const handler = build();
   handler.config = config;
-  handle = handler;
   if (typeof navigator !== 'undefined' && 'mediaSession' in navigator) {
     connectMediaSession(handler, navigator.mediaSession);
   }

@@ -39,3 +39,12 @@ export class TransportError extends Error {
 export function isTransportError(error: unknown, ...kinds: TransportErrorKind[]): error is TransportError {
   return error instanceof TransportError && (kinds.length === 0 || kinds.includes(error.kind));
 }
+
+/**
+ * A load that failed on the way (the connection was lost or timed out), which the network's return
+ * may mend. A refusal by the service, a bad answer and a cancellation are not: asking again
+ * would only be refused again, or was not wanted.
+ */
+export function failedInTransport(error: unknown): boolean {
+  return isTransportError(error, 'connectionError', 'connectionTimeout', 'sendTimeout', 'receiveTimeout');
+}

@@ -57,7 +57,6 @@ export function Navigator({
     () => new RouteStack(typeof initialRoute === 'function' ? initialRoute() : initialRoute, moving),
   );
   const entries = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
-  const [firstRoute] = useState(() => stack.routes[0]);
 
   useLayoutEffect(() => {
     navigatorKey.attach(stack);
@@ -72,6 +71,9 @@ export function Navigator({
     else elements.current.set(routeId, element);
   }, []);
   const elementOf = useCallback((routeId: number) => elements.current.get(routeId) ?? null, []);
+  // The screens the navigator starts with appear from nothing: no earlier tap can fall onto them,
+  // and focus stays where the browser puts it at the start.
+  const [startingRoutes] = useState(() => new Set(entries.map((entry) => entry.route.id)));
 
   const layer = (model: LayerModel): ReactNode => {
     const { route } = model.entry;
@@ -84,7 +86,8 @@ export function Navigator({
         navigator={stack}
         register={register}
         elementOf={elementOf}
-        opened={route !== firstRoute}
+        guardsArrival={!startingRoutes.has(route.id)}
+        opened={!startingRoutes.has(route.id)}
       />
     );
   };

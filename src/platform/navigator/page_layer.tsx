@@ -1,8 +1,9 @@
 import { type ReactNode, Suspense, useCallback, useMemo, useRef } from 'react';
+import { useArrivalGuard } from './arrival_guard.ts';
 import { useEdgeSwipe } from './edge_swipe.ts';
 import { usePageFocus } from './focus.ts';
 import { type LayerModel, useArrival } from './layers.ts';
-import type { NavigatorState } from './navigator_state.ts';
+import { type NavigatorState, TRANSITION_MS } from './navigator_state.ts';
 import { RouteContext, type RouteScope } from './route_context.ts';
 
 export interface PageLayerProps {
@@ -11,12 +12,21 @@ export interface PageLayerProps {
   /** Records the layer's element so the back swipe can move the page below. */
   readonly register: (routeId: number, element: HTMLElement | null) => void;
   readonly elementOf: (routeId: number) => HTMLElement | null;
-  /** False for the app's first screen, which leaves focus where the browser puts it. */
+  /** Whether taps in its first moments are kept off (see `useArrivalGuard`). */
+  readonly guardsArrival: boolean;
+  /** False for the screens the app starts with, which leave focus where the browser puts it. */
   readonly opened: boolean;
 }
 
 /** A full-screen page; it is its own scroll container, so covering it keeps its scroll position. */
-export function PageLayer({ model, navigator, register, elementOf, opened }: PageLayerProps): ReactNode {
+export function PageLayer({
+  model,
+  navigator,
+  register,
+  elementOf,
+  guardsArrival,
+  opened,
+}: PageLayerProps): ReactNode {
   const { entry, phase, isCurrent, pageBelow } = model;
   const { route } = entry;
   const ref = useRef<HTMLElement | null>(null);
@@ -36,6 +46,7 @@ export function PageLayer({ model, navigator, register, elementOf, opened }: Pag
   const goBack = useCallback(() => {
     navigator.maybePop();
   }, [navigator]);
+  useArrivalGuard(ref, guardsArrival, entry.animateIn, TRANSITION_MS.page);
   useEdgeSwipe(ref, isCurrent && navigator.canPop() && !route.ignoresBack, below, goBack);
   usePageFocus(ref, isCurrent, opened);
 

@@ -171,6 +171,39 @@ describe('PagedList', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['a first page lost on the way', paging(undefined, { error: new TransportError('connectionError') }), 1],
+    ['a next page that timed out', paging([range(1, 3)], { error: new TransportError('receiveTimeout') }), 1],
+    ['a refusal by the service', paging([range(1, 3)], { error: '服务繁忙' }), 0],
+    ['a bad answer', paging(undefined, { error: new TransportError('badResponse', 502) }), 0],
+  ])(
+    'after %s, asks the given number of times when the connection comes back, however often',
+    (_name, state, asks) => {
+      const load = vi.fn(() => new Promise<void>(() => {}));
+      renderList(state, load);
+      act(() => {
+        window.dispatchEvent(new Event('online'));
+        document.dispatchEvent(new Event('visibilitychange'));
+        window.dispatchEvent(new Event('online'));
+      });
+      expect(load).toHaveBeenCalledTimes(asks);
+      if (state.items.length > 0) expect(screen.getByText('item 3')).toBeTruthy();
+    },
+  );
+
+  it('asks again at the next recovery when the recovered page fails once more', () => {
+    const load = vi.fn();
+    const { rerender } = renderList(
+      paging(undefined, { error: new TransportError('connectionError') }),
+      load,
+    );
+    act(() => window.dispatchEvent(new Event('online')));
+    rerender(paging(undefined, { error: new TransportError('connectionError') }));
+    expect(load).toHaveBeenCalledTimes(1);
+    act(() => window.dispatchEvent(new Event('online')));
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
   it('fades between indicators and drops the old one afterwards', () => {
     vi.useFakeTimers();
     try {

@@ -12,6 +12,7 @@ import {
 } from 'react';
 import { afterFirstContent, waitingForFirstContent } from '../first_frame.ts';
 import { afterNextPaint } from '../idle.ts';
+import { useRecovery } from '../recovery.ts';
 import { FadeSwitch } from './fade_switch.tsx';
 import { type PagedListFooter, pagedListView } from './indicator.ts';
 import { nearsEnd, PageRequests } from './page_requests.ts';
@@ -305,7 +306,8 @@ function ItemsList<T>({
 /**
  * An endless list over a paging state, virtualized below its first items. Which indicator it shows and when it asks the
  * page loader follow from the state alone; it never asks twice for the same state, and after a
- * failure it waits for the reader (the refresh button) instead of retrying by itself.
+ * failure it waits for the reader (the refresh button), or for the connection to come back when
+ * the page was lost on the way.
  */
 export function PagedList<T>({
   state,
@@ -333,6 +335,9 @@ export function PagedList<T>({
       ),
   );
   const view = pagedListView(state);
+  // A page lost on the way is asked for again once the connection may be back; the pages
+  // already loaded stay.
+  useRecovery(state.error, () => requests.ask(state));
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a settled page is a reason to look again
   useEffect(() => {

@@ -7,9 +7,15 @@ export interface KeyValueStorage {
   removeItem(key: string): void;
 }
 
-type Stored = { t: 'int'; v: string } | { t: 'string'; v: string } | { t: 'bool'; v: boolean };
+/** How a value is kept in storage: its kind and, for an integer, its digits. */
+export type Stored = { t: 'int'; v: string } | { t: 'string'; v: string } | { t: 'bool'; v: boolean };
 
-const prefix = 'qinghe.';
+/** The kinds of value the store keeps. */
+export type StoredKind = Stored['t'];
+
+/** Every stored key starts with this, so the app's entries stand apart from anything else in storage. */
+export const preferenceKeyPrefix = 'qinghe.';
+const prefix = preferenceKeyPrefix;
 
 /**
  * The key-value preference store. Reads come from an in-memory copy, so a write is visible to the
@@ -21,24 +27,21 @@ export class Preferences {
 
   constructor(private readonly storage: KeyValueStorage | null) {
     for (const [key, raw] of this.storedEntries()) {
-      const value = decode(raw);
+      const value = decodeStored(raw);
       if (value !== undefined) this.values.set(key, value);
     }
   }
 
   getInt(key: string): number | undefined {
-    const value = this.values.get(key);
-    return value?.t === 'int' ? Number(value.v) : undefined;
+    return storedValue(this.values.get(key), 'int');
   }
 
   getString(key: string): string | undefined {
-    const value = this.values.get(key);
-    return value?.t === 'string' ? value.v : undefined;
+    return storedValue(this.values.get(key), 'string');
   }
 
   getBool(key: string): boolean | undefined {
-    const value = this.values.get(key);
-    return value?.t === 'bool' ? value.v : undefined;
+    return storedValue(this.values.get(key), 'bool');
   }
 
   setInt(key: string, value: number): void {
@@ -94,8 +97,14 @@ export class Preferences {
   }
 }
 
+/*
+ * The two functions below use nothing from outside themselves: index.html's start script runs
+ * copies of them, written in by the build, to read the stored session before any module loads.
+ */
+
 /** A stored value in an unexpected shape counts as absent, so its reader takes the default. */
-function decode(raw: string): Stored | undefined {
+export function decodeStored(raw: string | null): Stored | undefined {
+  if (raw === null) return undefined;
   let parsed: unknown;
   try {
     parsed = JSON.parse(raw);
@@ -110,6 +119,17 @@ function decode(raw: string): Stored | undefined {
   if (t === 'string' && typeof v === 'string') return { t, v };
   if (t === 'bool' && typeof v === 'boolean') return { t, v };
   return undefined;
+}
+
+type ValueOf<K extends StoredKind> = K extends 'int' ? number : K extends 'string' ? string : boolean;
+
+/** The stored value if it is of the kind asked for, else undefined. */
+export function storedValue<K extends StoredKind>(
+  stored: Stored | undefined,
+  kind: K,
+): ValueOf<K> | undefined {
+  if (stored === undefined || stored.t !== kind) return undefined;
+  return (stored.t === 'int' ? Number(stored.v) : stored.v) as ValueOf<K>;
 }
 
 function browserStorage(): KeyValueStorage | null {

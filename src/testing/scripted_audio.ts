@@ -1,4 +1,4 @@
-import type { AudioElement } from './media_player.ts';
+import type { AudioElement } from '../platform/audio/media_player.ts';
 
 /**
  * An audio element for tests, whose loading and playback a test drives step by step. It fires
@@ -6,6 +6,7 @@ import type { AudioElement } from './media_player.ts';
  */
 export class ScriptedAudio extends EventTarget implements AudioElement {
   src = '';
+  crossOrigin: string | null = null;
   preload: '' | 'none' | 'metadata' | 'auto' = '';
   paused = true;
   playbackRate = 1;
