@@ -52,11 +52,30 @@ function median(values: readonly number[]): number {
 }
 
 interface Figures {
-  /** From the tap on the entry to every tile on screen. */
+  /** From the tap on the entry to its tiles on screen: every one, or as many as fill it. */
   readonly openMs: number;
   /** From the tap on a tile's favorite button to its icon turned. */
   readonly flipMs: number;
   readonly domNodes: number;
+}
+
+/**
+ * Taps "我的收藏" on the Me tab and times it to the tiles on screen: every one of the `count`
+ * there are, or as many as fill the screen.
+ */
+export function timeFavoritesOpening(page: Page, count: number): Promise<number> {
+  // A string, so the bundler's helpers never end up inside the page.
+  return page.evaluate<number>(`new Promise((resolve) => {
+    const start = performance.now();
+    [...document.querySelectorAll('button')].find((b) => b.textContent.includes('我的收藏')).click();
+    requestAnimationFrame(function look() {
+      const tiles = document.querySelectorAll('.favorite-tile');
+      const last = tiles[tiles.length - 1];
+      if (tiles.length === ${count} || (last !== undefined && last.getBoundingClientRect().bottom >= innerHeight)) {
+        resolve(performance.now() - start);
+      } else requestAnimationFrame(look);
+    });
+  })`);
 }
 
 /** One visit of the favorites screen with `count` entries, at 4× CPU. */
@@ -69,15 +88,7 @@ async function visit(browser: Browser, staticDir: string, count: number): Promis
     await page.getByRole('button', { name: '我的收藏' }).waitFor();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    // Strings, so the bundler's helpers never end up inside the page.
-    const openMs = await page.evaluate<number>(`new Promise((resolve) => {
-      const start = performance.now();
-      [...document.querySelectorAll('button')].find((b) => b.textContent.includes('我的收藏')).click();
-      requestAnimationFrame(function look() {
-        if (document.querySelectorAll('.favorite-tile').length === ${count}) resolve(performance.now() - start);
-        else requestAnimationFrame(look);
-      });
-    })`);
+    const openMs = await timeFavoritesOpening(page, count);
     const flips: number[] = [];
     for (let i = 0; i < rounds; i++) {
       flips.push(
@@ -112,7 +123,7 @@ export async function benchFavorites(): Promise<void> {
     const many = await visit(browser, staticDir, manyFavorites);
     console.log(`favorites: ${manyFavorites} entries against ${fewFavorites}, at 4× CPU`);
     console.log(
-      `  open to every tile  ${many.openMs.toFixed(0)} ms / ${few.openMs.toFixed(0)} ms = ${ratio(many.openMs, few.openMs)}`,
+      `  open to tiles shown ${many.openMs.toFixed(0)} ms / ${few.openMs.toFixed(0)} ms = ${ratio(many.openMs, few.openMs)}`,
     );
     console.log(
       `  flip to icon turned ${many.flipMs.toFixed(1)} ms / ${few.flipMs.toFixed(1)} ms = ${ratio(many.flipMs, few.flipMs)}` +

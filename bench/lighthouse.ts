@@ -9,8 +9,9 @@ import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { browserPath } from '../e2e/browser.ts';
 import { prescribedContrast } from '../e2e/prescribed_colours.ts';
-import { API_PREFIX, buildApp } from '../service/app.ts';
+import { buildApp } from '../service/app.ts';
 import { demoSeed } from '../service/seed/demo.ts';
+import { signedInStorage } from './demo_service.ts';
 import { type Budget, budget, notMeasured } from './report.ts';
 
 const run = promisify(execFile);
@@ -55,6 +56,8 @@ interface Figures {
   readonly lcp: number;
   readonly tbt: number;
   readonly cls: number;
+  /** Main-thread work of the whole load, in milliseconds. */
+  readonly mainThreadMs: number;
   readonly scriptGzip: number;
   readonly fontBytes: number;
   readonly failedAudits: readonly string[];
@@ -64,6 +67,7 @@ interface Figures {
 
 interface Screen {
   readonly name: string;
+  readonly path: string;
   /** Writes what the reader's browser holds before the first visit, if anything. */
   readonly prepare: (origin: string) => Promise<Record<string, string>>;
 }
@@ -79,30 +83,19 @@ function freePort(): Promise<number> {
   });
 }
 
-/** A guest signed in through the service, stored the way the app keeps its session. */
-async function signedInStorage(origin: string): Promise<Record<string, string>> {
-  const response = await fetch(`${origin}${API_PREFIX}/x/user/signin/guest`, { method: 'POST' });
-  const { data } = (await response.json()) as {
-    data: { id: number; nick_name: string; mobile: string; token: string; member_expired_at: number };
-  };
-  const entries: Record<string, unknown> = {
-    'user-id': { t: 'int', v: String(data.id) },
-    'user-name': { t: 'string', v: data.nick_name },
-    'user-mobile': { t: 'string', v: data.mobile },
-    'user-token': { t: 'string', v: data.token },
-    'user-member-expire-at': { t: 'int', v: String(data.member_expired_at) },
-    'user-guest': { t: 'bool', v: true },
-    'agreement-accepted': { t: 'bool', v: true },
-  };
-  return Object.fromEntries(
-    Object.entries(entries).map(([key, value]) => [`qinghe.${key}`, JSON.stringify(value)]),
-  );
-}
-
-const screens: readonly Screen[] = [
-  { name: 'login, new visitor', prepare: async () => ({}) },
-  { name: 'home, signed-in reader', prepare: signedInStorage },
-];
+const login: Screen = { name: 'login, new visitor', path: '/', prepare: async () => ({}) };
+const home: Screen = {
+  name: 'home, signed-in reader',
+  path: '/',
+  prepare: (origin) => signedInStorage(origin),
+};
+/** The floor: a static page of the same server, the best a first paint could do there. */
+const staticPage: Screen = {
+  name: 'static page (/docs/privacy.html)',
+  path: '/docs/privacy.html',
+  prepare: async () => ({}),
+};
+const screens: readonly Screen[] = [login, home, staticPage];
 
 /** The colours of a contrast finding, from Lighthouse's explanation of it. */
 function contrastColours(item: AuditItem): { foreground: string; background: string } {
@@ -175,7 +168,7 @@ async function measure(screen: Screen, origin: string, staticDir: string): Promi
       [
         '--yes',
         `lighthouse@${lighthouseVersion}`,
-        `${origin}/`,
+        `${origin}${screen.path}`,
         `--port=${port}`,
         '--disable-storage-reset',
         '--only-categories=performance,accessibility',
@@ -198,6 +191,7 @@ async function measure(screen: Screen, origin: string, staticDir: string): Promi
       lcp: value('largest-contentful-paint'),
       tbt: value('total-blocking-time'),
       cls: value('cumulative-layout-shift'),
+      mainThreadMs: value('mainthread-work-breakdown'),
       scriptGzip: scriptGzip(requests, origin, staticDir),
       fontBytes: requests
         .filter((request) => request.resourceType === 'Font')
@@ -236,6 +230,13 @@ function report(name: string, runs: readonly Figures[]): void {
       `TBT ${tbt.toFixed(0)} ms ${held('TBT', tbt, { atMost: 50 }, ' ms', 0)}, ` +
       `CLS ${cls.toFixed(3)} ${held('CLS', cls, { atMost: 0 }, '', 3)}`,
   );
+  const worstTbt = Math.max(...runs.map((f) => f.tbt));
+  const mainThread = of((f) => f.mainThreadMs);
+  console.log(
+    `    TBT of every run ${runs.map((f) => f.tbt.toFixed(0)).join(', ')} ms ` +
+      `${held('TBT of the worst run', worstTbt, { atMost: 50 }, ' ms', 0)}, ` +
+      `main-thread work ${mainThread.toFixed(0)} ms ${held('main-thread work', mainThread, { atMost: 1500 }, ' ms', 0)}`,
+  );
   console.log(
     `    first-load JavaScript, gzip ${(of((f) => f.scriptGzip) / 1024).toFixed(1)} KB, ` +
       `font bytes ${(of((f) => f.fontBytes) / 1024).toFixed(1)} KB`,
@@ -267,6 +268,12 @@ export async function benchLighthouse(): Promise<void> {
     }
     console.log(`lighthouse ${lighthouseVersion}, mobile, median of ${rounds} runs, on the demo service`);
     for (const screen of screens) report(screen.name, runs.get(screen) ?? []);
+    const lcp = (screen: Screen) => median((runs.get(screen) ?? []).map((f) => f.lcp));
+    const overFloor = lcp(home) / lcp(staticPage);
+    console.log(
+      `  home LCP against the static page: ${(lcp(home) / 1000).toFixed(2)} s / ${(lcp(staticPage) / 1000).toFixed(2)} s = ` +
+        `${overFloor.toFixed(2)}× ${budget('lighthouse home LCP over the static page', overFloor, { atMost: 1.5 }, '×')}`,
+    );
   } catch (error) {
     const reason = error instanceof Error ? (error.message.split('\n')[0] ?? '') : String(error);
     console.log(`lighthouse: not measured (${reason})`);

@@ -1,3 +1,4 @@
+import { benchAfterFirstPaint, benchTaps } from './after_first_paint.ts';
 import { benchArticle } from './article.ts';
 import { benchFavorites } from './favorites.ts';
 import { benchFirstPaint } from './first_paint.ts';
@@ -10,27 +11,32 @@ import { benchService } from './service.ts';
 import { benchServiceLock } from './service_lock.ts';
 
 // Each bench prints its own figures; add new ones to the list.
-const benches: readonly (() => Promise<void>)[] = [
-  benchService,
-  benchServiceLock,
-  benchHome,
-  benchArticle,
-  benchFavorites,
-  benchNarration,
-  benchFirstPaint,
-  benchOffline,
-  benchLighthouse,
-];
+const benches: Readonly<Record<string, () => Promise<void>>> = {
+  service: benchService,
+  'service-lock': benchServiceLock,
+  home: benchHome,
+  article: benchArticle,
+  favorites: benchFavorites,
+  narration: benchNarration,
+  'first-paint': benchFirstPaint,
+  offline: benchOffline,
+  'after-first-paint': benchAfterFirstPaint,
+  taps: benchTaps,
+  lighthouse: benchLighthouse,
+};
 
+// `npm run bench -- home lighthouse` runs only the benches named.
+const chosen = process.argv.slice(2);
 const start = Date.now();
-for (const bench of benches) {
+for (const [name, bench] of Object.entries(benches)) {
+  if (chosen.length > 0 && !chosen.includes(name)) continue;
   try {
     await bench();
   } catch (error) {
     // One bench that cannot run leaves the others' figures standing.
     const reason = error instanceof Error ? (error.message.split('\n')[0] ?? '') : String(error);
-    console.log(`${bench.name}: not measured (${reason})`);
-    notMeasured(bench.name, reason);
+    console.log(`${name}: not measured (${reason})`);
+    notMeasured(name, reason);
   }
 }
 for (const line of budgetSummary((Date.now() - start) / 1000)) console.log(line);

@@ -261,4 +261,37 @@ test.describe('a signed-in reader', () => {
     await marked(tileButton(page, article.title), true);
     await marked(tileButton(page, topic), true);
   });
+
+  test('thousands of favorites open at once and scroll to the last, with only the tiles near the view drawn', async ({
+    page,
+  }) => {
+    const count = 3000;
+    const newest = Date.UTC(2025, 2, 7, 8);
+    const articles = Array.from({ length: count }, (_, i) => ({
+      article_id: 100_000 + i,
+      title: `收藏的第 ${i + 1} 篇`,
+      reference: '',
+      theme_name: '成长',
+      favorited_at: new Date(newest - i * 60_000).toISOString(),
+    }));
+    await page.route(`**${API_PREFIX}/x/v3/favorite/articles`, (route) =>
+      route.fulfill({ json: { code: 200, message: 'ok', data: articles } }),
+    );
+    await openFavorites(page);
+    await expect(tile(page, '收藏的第 1 篇')).toBeVisible();
+    const drawn = await page.locator('.favorite-tile').count();
+    expect(drawn).toBeLessThan(40);
+    await screenshot(page, 'favorites_many');
+
+    const scroller = page.locator('.favorite-list .qh-paged-scroller');
+    // Measured tiles move the end while the list settles: scroll until it stays put.
+    await expect
+      .poll(async () => {
+        await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+        return tile(page, `收藏的第 ${count} 篇`).isVisible();
+      })
+      .toBe(true);
+    await marked(tileButton(page, `收藏的第 ${count} 篇`), true);
+    expect(await page.locator('.favorite-tile').count()).toBeLessThan(40);
+  });
 });

@@ -88,7 +88,7 @@ for (const reducedMotion of ['no-preference', 'reduce'] as const) {
       // Opened once before, so its code and its header are at hand and its articles come at once.
       await tiles.last().click();
       await expect(page.locator('.topic-page .qh-summary-card').first()).toBeVisible();
-      // A tap in the screen's first moments is kept off by design; this one is meant to count.
+      // A screen just shown takes no press yet, its back button included.
       await settle(page);
       await page.locator('.topic-page').getByRole('button', { name: '返回' }).click();
       await expect(page.locator('.topic-page')).toHaveCount(0);

@@ -8,7 +8,7 @@ import { listenToBackButton } from './platform/back_button.ts';
 import { ProviderContainer, ProviderScope } from './platform/cells/index.ts';
 import { afterFirstContent } from './platform/first_frame.ts';
 import { nativeHostTransport, setHostTransport } from './platform/host/host.ts';
-import { whenIdle } from './platform/idle.ts';
+import { inIdleTurn } from './platform/idle.ts';
 import { startOfflineShell } from './platform/offline_shell.ts';
 import { openPreferences } from './platform/preferences/preferences.ts';
 import { isWechatInstalledProvider } from './providers/app.ts';
@@ -34,7 +34,7 @@ function startFirstScreen(container: ProviderContainer): void {
   }
   NavigationPage.preload();
   startFirstFeedPage(container);
-  afterFirstContent(() => void whenIdle(ArticlePage.preload));
+  afterFirstContent(() => void inIdleTurn(ArticlePage.preload));
 }
 
 /**

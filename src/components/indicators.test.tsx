@@ -1,10 +1,12 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EnvelopeError } from '../client/index.ts';
 import { TransportError } from '../platform/http/transport_error.ts';
+import { ShownContext } from '../platform/on_screen.ts';
 import { ErrorAlertWidget } from './error.tsx';
 import { ImageWrapper } from './image.tsx';
 import { dotFrame, LoadingIndicator } from './loading.tsx';
+import { pagedListIndicators } from './paged_list_indicators.tsx';
 
 describe('dotFrame', () => {
   it.each([
@@ -35,6 +37,65 @@ describe('LoadingIndicator', () => {
     const { unmount } = render(<LoadingIndicator />);
     unmount();
     expect(cancel).toHaveBeenCalled();
+  });
+});
+
+/** An IntersectionObserver whose sightings the test reports; the last one made is `latest`. */
+class SeenObserver {
+  static latest: SeenObserver | undefined;
+  constructor(private readonly report: (entries: { isIntersecting: boolean }[]) => void) {
+    SeenObserver.latest = this;
+  }
+  observe(): void {}
+  disconnect(): void {}
+  sight(isIntersecting: boolean): void {
+    act(() => this.report([{ isIntersecting }]));
+  }
+}
+
+describe('indicators out of sight', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('pauses the spinner below the fold and in a hidden tab, and runs it when seen', () => {
+    vi.stubGlobal('IntersectionObserver', SeenObserver);
+    const spinner = () => screen.getByRole('progressbar');
+    const { rerender } = render(
+      <ShownContext.Provider value={true}>{pagedListIndicators.newPageProgress()}</ShownContext.Provider>,
+    );
+    expect(spinner().hasAttribute('data-paused')).toBe(false);
+    SeenObserver.latest?.sight(false);
+    expect(spinner().hasAttribute('data-paused')).toBe(true);
+    SeenObserver.latest?.sight(true);
+    expect(spinner().hasAttribute('data-paused')).toBe(false);
+    rerender(
+      <ShownContext.Provider value={false}>{pagedListIndicators.newPageProgress()}</ShownContext.Provider>,
+    );
+    expect(spinner().hasAttribute('data-paused')).toBe(true);
+  });
+
+  it('asks for no frames for the dots while they cannot be seen', () => {
+    vi.stubGlobal('IntersectionObserver', SeenObserver);
+    const frames = vi.spyOn(window, 'requestAnimationFrame');
+    const { rerender } = render(
+      <ShownContext.Provider value={false}>
+        <LoadingIndicator />
+      </ShownContext.Provider>,
+    );
+    expect(frames).not.toHaveBeenCalled();
+    rerender(
+      <ShownContext.Provider value={true}>
+        <LoadingIndicator />
+      </ShownContext.Provider>,
+    );
+    expect(frames).toHaveBeenCalled();
+    frames.mockClear();
+    const cancel = vi.spyOn(window, 'cancelAnimationFrame');
+    SeenObserver.latest?.sight(false);
+    expect(cancel).toHaveBeenCalled();
+    expect(frames).not.toHaveBeenCalled();
   });
 });
 

@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { readerQuietMs } from '../platform/idle.ts';
 import { buildLater, Later, LaterParts } from './later.tsx';
 
 beforeEach(() => {
@@ -69,5 +70,25 @@ it('runs builds from different tabs one per turn, and skips one taken back', asy
   await nextTurn();
   expect(ran).toEqual(['profile']);
   await nextTurn();
+  expect(ran).toEqual(['profile', 'topics']);
+});
+
+it('holds the next turn back while the reader taps or scrolls, and runs it once they pause', async () => {
+  const ran: string[] = [];
+  buildLater(() => ran.push('profile'));
+  buildLater(() => ran.push('topics'));
+  await nextTurn();
+  expect(ran).toEqual(['profile']);
+  // A scroll every 100 ms for a second: nothing more runs meanwhile.
+  for (let i = 0; i < 10; i++) {
+    window.dispatchEvent(new Event('wheel'));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(100);
+    });
+  }
+  expect(ran).toEqual(['profile']);
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(readerQuietMs + 250);
+  });
   expect(ran).toEqual(['profile', 'topics']);
 });

@@ -1,33 +1,11 @@
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
-import { afterNextPaint, whenIdle } from '../platform/idle.ts';
-
-const waiting: (() => void)[] = [];
-let running = false;
-
-function runNext(): void {
-  running = true;
-  whenIdle(() => {
-    waiting.shift()?.();
-    afterNextPaint(() => {
-      running = false;
-      if (waiting.length > 0) runNext();
-    });
-  });
-}
+import { inIdleTurn } from '../platform/idle.ts';
 
 /**
- * Runs `build` in an idle moment of its own, after the frame that laid out the build before it,
- * so no single task builds and lays out a whole hidden tab. The returned function takes it back
- * if it has not run.
+ * Runs `build` in an idle turn of its own (see `inIdleTurn`), so no single task builds and lays
+ * out a whole hidden tab. The returned function takes it back if it has not run.
  */
-export function buildLater(build: () => void): () => void {
-  waiting.push(build);
-  if (!running) runNext();
-  return () => {
-    const at = waiting.indexOf(build);
-    if (at >= 0) waiting.splice(at, 1);
-  };
-}
+export const buildLater: (build: () => void) => () => void = inIdleTurn;
 
 /** Whether the tab around has been shown; outside any tab, it counts as shown. */
 const TabShown = createContext(true);

@@ -1,5 +1,6 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { cubicBezier } from '../platform/animation_controller.ts';
+import { useOnScreen } from '../platform/on_screen.ts';
 import './loading.css';
 
 const cycleMs = 1000;
@@ -29,15 +30,23 @@ export function dotFrame(t: number): DotFrame {
 
 const idleColor = mix(0);
 
-/** Three dots; one grows and warms to the accent colour, handing over smoothly to the next. */
+/**
+ * Three dots; one grows and warms to the accent colour, handing over smoothly to the next. The
+ * cycle keeps its time from the first show and draws frames only while the dots can be seen.
+ */
 function DotLoadingIndicator(): ReactNode {
   const dots = useRef<(HTMLSpanElement | null)[]>([]);
+  const [row, setRow] = useState<HTMLDivElement | null>(null);
+  const onScreen = useOnScreen(row);
+  const start = useRef<number | undefined>(undefined);
 
   useEffect(() => {
+    if (!onScreen) return;
     let frame = 0;
-    const start = performance.now();
+    start.current ??= performance.now();
+    const begun = start.current;
     const paint = (now: number): void => {
-      const { active, diameter, color } = dotFrame(((now - start) % cycleMs) / cycleMs);
+      const { active, diameter, color } = dotFrame(((now - begun) % cycleMs) / cycleMs);
       dots.current.forEach((dot, index) => {
         if (dot === null) return;
         const size = `${index === active ? diameter : baseDiameter}px`;
@@ -49,10 +58,10 @@ function DotLoadingIndicator(): ReactNode {
     };
     frame = requestAnimationFrame(paint);
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [onScreen]);
 
   return (
-    <div className="qh-dots" role="progressbar" aria-label="加载中">
+    <div ref={setRow} className="qh-dots" role="progressbar" aria-label="加载中">
       {[0, 1, 2].map((index) => (
         <span
           key={index}

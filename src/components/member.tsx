@@ -321,7 +321,8 @@ export function MemberBanner({ onOpen }: { readonly onOpen: () => void }): React
         <span className="member-banner-space member-banner-space-last" />
       </span>
       <span className="member-banner-side">
-        <img src={crownPicture} alt="" width={75} />
+        {/* The picture is 225 × 190: the box is held at its shape before it arrives; CSS keeps its exact height. */}
+        <img src={crownPicture} alt="" width={75} height={63} />
         {member && expireAt !== undefined ? (
           <span className="member-banner-expiry">{`订阅到期\n${memberDateText(new Date(expireAt * 1000))}`}</span>
         ) : (

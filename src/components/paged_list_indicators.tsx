@@ -1,15 +1,20 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
+import { useOnScreen } from '../platform/on_screen.ts';
 import type { PagedListIndicators } from '../platform/paged_list/index.ts';
 import { ErrorAlertWidget } from './error.tsx';
 import './paged_list_indicators.css';
 
-/** An indeterminate circular spinner in the accent colour. */
+/** An indeterminate circular spinner in the accent colour; it stands still while nobody can see it. */
 function CircularProgress({ size }: { readonly size: number }): ReactNode {
+  const [element, setElement] = useState<SVGSVGElement | null>(null);
+  const onScreen = useOnScreen(element);
   const stroke = 1.5;
   const radius = (size - stroke) / 2;
   return (
     <svg
+      ref={setElement}
       className="qh-spinner"
+      data-paused={onScreen ? undefined : true}
       width={size}
       height={size}
       viewBox={`0 0 ${size} ${size}`}

@@ -1,13 +1,15 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { ErrorAlertWidget } from '../components/error.tsx';
 import { FavoriteIcon } from '../components/favorite_icon.tsx';
 import { BackArrowIcon } from '../components/icons.tsx';
 import { ImageWrapper } from '../components/image.tsx';
 import { LoadingIndicator } from '../components/loading.tsx';
+import { pagedListIndicators } from '../components/paged_list_indicators.tsx';
 import topicMark from '../images/topic.png';
 import { type Favorite, FavoriteArticle, type FavoriteTopic } from '../models/favorite.ts';
 import { type AsyncValue, type NotifierCell, useContainer, useWatch } from '../platform/cells/index.ts';
 import { materialRoute, useNavigator } from '../platform/navigator/index.ts';
+import { type EdgeInsets, PagedList, PagingState } from '../platform/paged_list/index.ts';
 import { useRecoveringCell } from '../platform/recovery.ts';
 import {
   favoriteArticleProvider,
@@ -57,10 +59,11 @@ function Tile({
   readonly children: ReactNode;
 }): ReactNode {
   return (
-    <li className={`favorite-tile ${className}`}>
+    // biome-ignore lint/a11y/useSemanticElements: the virtualized list places its own boxes between the list and its items
+    <div role="listitem" className={`favorite-tile ${className}`}>
       <button type="button" className="favorite-tile-open" aria-label={label} onClick={onOpen} />
       <div className="favorite-tile-content">{children}</div>
-    </li>
+    </div>
   );
 }
 
@@ -106,18 +109,52 @@ function TopicTile({ favorite }: { readonly favorite: FavoriteTopic }): ReactNod
   );
 }
 
+const listPadding: EdgeInsets = { top: 0, right: 18, bottom: 18, left: 18 };
+
+/**
+ * An article tile (its 74 high picture and 16 of padding above and below) with the 12 above it;
+ * a topic tile is 100 with its gap. Close to most tiles' size, so measuring them moves little.
+ */
+const estimatedTileHeight = 118;
+
+const favoriteKey = (item: Favorite): string =>
+  item instanceof FavoriteArticle ? `article-${item.articleId}` : `topic-${item.topicId}`;
+
+const favoriteTile = (item: Favorite): ReactNode =>
+  item instanceof FavoriteArticle ? <ArticleTile favorite={item} /> : <TopicTile favorite={item} />;
+
+/** The service sends every favorite at once: one page with nothing after it. */
+const noNextPage = (): void => {};
+
+/**
+ * Every entry in one list that draws only the tiles near the view, as the feed does, so ten
+ * thousand favorites open as fast as ten.
+ */
 function FavoriteList({ favorites }: { readonly favorites: readonly Favorite[] }): ReactNode {
+  const state = useMemo(
+    () =>
+      new PagingState<number, Favorite>({
+        pages: [favorites],
+        keys: [0],
+        error: undefined,
+        hasNextPage: false,
+      }),
+    [favorites],
+  );
   if (favorites.length === 0) return <p className="favorite-empty">暂无收藏</p>;
   return (
-    <ul className="favorite-list">
-      {favorites.map((item) =>
-        item instanceof FavoriteArticle ? (
-          <ArticleTile key={`article-${item.articleId}`} favorite={item} />
-        ) : (
-          <TopicTile key={`topic-${item.topicId}`} favorite={item} />
-        ),
-      )}
-    </ul>
+    // biome-ignore lint/a11y/useSemanticElements: the virtualized list places its own boxes between the list and its items
+    <div role="list" className="favorite-list">
+      <PagedList
+        state={state}
+        fetchNextPage={noNextPage}
+        itemBuilder={favoriteTile}
+        itemKey={favoriteKey}
+        estimatedItemSize={estimatedTileHeight}
+        indicators={pagedListIndicators}
+        padding={listPadding}
+      />
+    </div>
   );
 }
 

@@ -150,6 +150,9 @@ describe('membership dates', () => {
     );
     expect(screen.queryByText('你已经是青禾会员')).not.toBeNull();
     expect(document.querySelector('.member-banner-expiry')?.textContent).toBe('订阅到期\n2025年3月7日');
+    // The crown's box has its shape before the picture arrives, so nothing below it moves then.
+    const crown = document.querySelector('.member-banner-side img');
+    expect([crown?.getAttribute('width'), crown?.getAttribute('height')]).toEqual(['75', '63']);
   });
 });
 

@@ -1,9 +1,20 @@
-import { type ComponentType, memo, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import {
+  type ComponentType,
+  memo,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { AudioPlayer } from '../components/audio_player.tsx';
 import { buildLater, LaterParts } from '../components/later.tsx';
 import { useContainer } from '../platform/cells/index.ts';
 import { afterFirstContent } from '../platform/first_frame.ts';
 import { failedInTransport } from '../platform/http/transport_error.ts';
+import { inIdleTurn } from '../platform/idle.ts';
+import { ShownContext } from '../platform/on_screen.ts';
 import { listenForRecovery } from '../platform/recovery.ts';
 import { iAPProvider, productsProvider } from '../providers/member.ts';
 import { userProvider } from '../providers/user.ts';
@@ -19,7 +30,8 @@ const tabs = [
 
 /**
  * What a new shell starts once per shell, without waiting: after the first feed page is drawn,
- * so these requests and their answers stay out of its way.
+ * each request in an idle turn of its own, so they and their answers stay out of the way of
+ * that page and of the reader's first taps.
  */
 function useStartActions(): void {
   const container = useContainer();
@@ -48,18 +60,22 @@ function useStartActions(): void {
       });
     };
     if (started.current) return;
+    // Once begun, the turns run even if the shell goes first, as the requests would have.
     return afterFirstContent(() => {
       started.current = true;
-      // The products load early; the App Store listener is registered for the rest of the run.
-      untilLoaded(() => {
-        // The membership screen may be loading them again already, or have done so.
-        const products = container.read(productsProvider);
-        if (products.hasError && !products.isLoading) container.invalidate(productsProvider);
-        return container.readFuture(productsProvider);
-      });
+      // Read at once: the App Store listener is registered for the rest of the run.
       container.read(iAPProvider);
+      // The products load early, ahead of the membership screen.
+      inIdleTurn(() =>
+        untilLoaded(() => {
+          // The membership screen may be loading them again already, or have done so.
+          const products = container.read(productsProvider);
+          if (products.hasError && !products.isLoading) container.invalidate(productsProvider);
+          return container.readFuture(productsProvider);
+        }),
+      );
       // A failed refresh leaves the stored membership.
-      untilLoaded(() => container.notifier(userProvider).refreshUserMember());
+      inIdleTurn(() => untilLoaded(() => container.notifier(userProvider).refreshUserMember()));
     });
   }, [container]);
 }
@@ -140,6 +156,7 @@ export function NavigationPage(): ReactNode {
   const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([current]));
   const tabBar = useRef<HTMLElement | null>(null);
   const [isBuilt, buildAll] = useTabsBuilt();
+  const shellShown = useContext(ShownContext);
   useStartActions();
 
   return (
@@ -172,7 +189,9 @@ export function NavigationPage(): ReactNode {
             inert={index !== current}
             aria-hidden={index === current ? undefined : true}
           >
-            <TabPage Page={Page} built={shown.has(index) || isBuilt(Page)} shown={shown.has(index)} />
+            <ShownContext.Provider value={shellShown && index === current}>
+              <TabPage Page={Page} built={shown.has(index) || isBuilt(Page)} shown={shown.has(index)} />
+            </ShownContext.Provider>
           </section>
         ))}
       </div>

@@ -46,3 +46,59 @@ export function oneAfterAnother(first: Schedule, second: Schedule): Schedule {
  * draws it, since a drawn frame reaches the screen a little later.
  */
 export const afterNextFrameShown: Schedule = oneAfterAnother(afterNextPaint, afterNextPaint);
+
+/** How long after the reader's last tap, key or scroll the warm-up stays out of the way. */
+export const readerQuietMs = 500;
+
+const turns: (() => void)[] = [];
+let turning = false;
+let lastInput = Number.NEGATIVE_INFINITY;
+let watchingInput = false;
+
+/** Notes every tap, key and scroll of the reader's, without ever delaying one. */
+function watchInput(): void {
+  if (watchingInput || typeof window === 'undefined') return;
+  watchingInput = true;
+  const note = (): void => {
+    lastInput = Date.now();
+  };
+  for (const type of ['pointerdown', 'keydown', 'wheel', 'touchstart', 'scroll']) {
+    window.addEventListener(type, note, { capture: true, passive: true });
+  }
+}
+
+/** Waits for an idle moment that comes at least `readerQuietMs` after the reader's last input. */
+function whenReaderQuiet(task: () => void): void {
+  whenIdle(() => {
+    const quietFor = Date.now() - lastInput;
+    if (quietFor >= readerQuietMs) task();
+    else setTimeout(() => whenReaderQuiet(task), readerQuietMs - quietFor);
+  });
+}
+
+function nextTurn(): void {
+  turning = true;
+  whenReaderQuiet(() => {
+    turns.shift()?.();
+    afterNextPaint(() => {
+      turning = false;
+      if (turns.length > 0) nextTurn();
+    });
+  });
+}
+
+/**
+ * Runs `task` in an idle moment of its own, after the frame that showed the task before it and
+ * never while the reader is tapping or scrolling: the work a start does ahead of need comes one
+ * small piece at a time and gives way to the reader. The returned function takes it back if it
+ * has not run.
+ */
+export function inIdleTurn(task: () => void): () => void {
+  watchInput();
+  turns.push(task);
+  if (!turning) nextTurn();
+  return () => {
+    const at = turns.indexOf(task);
+    if (at >= 0) turns.splice(at, 1);
+  };
+}

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Article, ErrorArticleNotFound } from '../models/article.ts';
 import { FormatError } from '../models/json.ts';
 import { ProviderContainer } from '../platform/cells/index.ts';
@@ -6,7 +6,7 @@ import { openPreferences } from '../platform/preferences/preferences.ts';
 import { dioxProvider, serviceOriginProvider } from '../providers/client.ts';
 import { articleJson } from '../testing/article_fixture.ts';
 import { json, readJson, TestService } from '../testing/test_service.ts';
-import { ArticleRepository } from './article_repo.ts';
+import { ArticleRepository, recentBodiesKept } from './article_repo.ts';
 
 const service = new TestService();
 let container: ProviderContainer;
@@ -106,6 +106,28 @@ describe('bodyOf', () => {
     expect(html(first)).toEqual(html(second));
     expect(html(first).join('')).not.toMatch(/script|onerror/);
     expect(first.querySelector('img.article-image')).not.toBeNull();
+    // Owned by the page's document, so no parsing document stays alive with the body.
+    expect(first.ownerDocument).toBe(document);
+  });
+
+  it('keeps the bodies of the last few articles read, and every article record', async () => {
+    const ids = Array.from({ length: recentBodiesKept + 1 }, (_, i) => i + 1);
+    for (const id of ids) {
+      serve({ code: 200, message: '', data: articleJson({ id, content: `<p>第${id}篇</p>` }) });
+      repository.bodyOf((await repository.getArticle(id)).text);
+    }
+    const parses = vi.spyOn(DOMParser.prototype, 'parseFromString');
+    try {
+      // The latest ones are drawn from what is kept; the first has given way and is prepared anew.
+      for (const id of ids.slice(1)) repository.bodyOf(`<p>第${id}篇</p>`);
+      expect(parses).not.toHaveBeenCalled();
+      expect(repository.bodyOf('<p>第1篇</p>').textContent).toBe('第1篇');
+      expect(parses).toHaveBeenCalledTimes(1);
+    } finally {
+      parses.mockRestore();
+    }
+    for (const id of ids) await repository.getArticle(id);
+    expect(articleRequests()).toHaveLength(ids.length);
   });
 });
 

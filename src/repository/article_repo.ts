@@ -18,16 +18,49 @@ export function readFavoriteArticles(response: ServiceResponse): FavoriteArticle
 const articleDeletedCode = 1003;
 
 /**
- * Loads articles and keeps every one it has loaded for its own lifetime; a new session gets a new
+ * Prepared bodies of the articles read last, by text: going back to one of them costs only the
+ * drawing, while a long session holds no more than these few bodies' nodes.
+ */
+export const recentBodiesKept = 2;
+
+/** The prepared bodies of the most recently read texts, the least recently read giving way first. */
+class RecentBodies {
+  private readonly bodies = new Map<string, DocumentFragment>();
+
+  /** A fresh copy of the text's prepared body, prepared now if it is not among the recent ones. */
+  copyOf(text: string): DocumentFragment {
+    let body = this.bodies.get(text);
+    if (body === undefined) body = articleBody(text);
+    this.keep(text, body);
+    return body.cloneNode(true) as DocumentFragment;
+  }
+
+  /** Prepares a fetched article's body ahead of its first drawing. */
+  prepare(text: string): void {
+    if (!this.bodies.has(text)) this.keep(text, articleBody(text));
+  }
+
+  private keep(text: string, body: DocumentFragment): void {
+    this.bodies.delete(text);
+    this.bodies.set(text, body);
+    for (const oldest of this.bodies.keys()) {
+      if (this.bodies.size <= recentBodiesKept) break;
+      this.bodies.delete(oldest);
+    }
+  }
+}
+
+/**
+ * Loads articles and keeps every record it has loaded for its own lifetime; a new session gets a new
  * repository, so nothing outlives the session that fetched it.
  */
 export class ArticleRepository {
   private readonly cache = new Map<number, Article>();
   /**
-   * Each fetched body, cleaned and given the app's looks once, by its text: opening the article
-   * again costs only the drawing. Kept beside the records, whose equality and text cover fields.
+   * Bodies cleaned and given the app's looks once, by their text: the article just fetched opens
+   * with its body ready. Kept beside the records, whose equality and text cover fields.
    */
-  private readonly bodies = new Map<string, DocumentFragment>();
+  private readonly bodies = new RecentBodies();
   private readonly favoriteUpdates = new BroadcastController<Article>();
   private readonly favorites: FavoriteToggle<Article>;
   /** The membership the cached member-only articles were fetched under; unknown until told. */
@@ -67,7 +100,7 @@ export class ArticleRepository {
       (kept) => this.mayKeep(kept),
     );
     this.cache.set(article.id, article);
-    this.bodies.set(article.text, articleBody(article.text));
+    this.bodies.prepare(article.text);
     return article;
   }
 
@@ -84,14 +117,9 @@ export class ArticleRepository {
     return !article.memberOnly || this.member === true;
   }
 
-  /** A fresh copy of the body of an article's text, prepared now if it was not fetched here. */
+  /** A fresh copy of the body of an article's text, prepared now if it was not read lately. */
   bodyOf(text: string): DocumentFragment {
-    let body = this.bodies.get(text);
-    if (body === undefined) {
-      body = articleBody(text);
-      this.bodies.set(text, body);
-    }
-    return body.cloneNode(true) as DocumentFragment;
+    return this.bodies.copyOf(text);
   }
 
   /**

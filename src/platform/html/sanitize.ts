@@ -69,5 +69,8 @@ export function sanitizeHtml(html: string): string {
  */
 export function sanitizeToFragment(html: string): DocumentFragment {
   // Null only for documents that do not parse, which HTML text always does; empty stays empty.
-  return articlePurifier().sanitize(html, { ...config, RETURN_DOM_FRAGMENT: true }) ?? new DocumentFragment();
+  const fragment = articlePurifier().sanitize(html, { ...config, RETURN_DOM_FRAGMENT: true });
+  // The nodes come owned by the document they were parsed in; moved into this one, they no
+  // longer keep that whole document alive.
+  return fragment === null ? new DocumentFragment() : document.adoptNode(fragment);
 }

@@ -1,4 +1,5 @@
 import { type ReactNode, Suspense, useCallback, useMemo, useRef } from 'react';
+import { ShownContext } from '../on_screen.ts';
 import { useArrivalGuard } from './arrival_guard.ts';
 import { useEdgeSwipe } from './edge_swipe.ts';
 import { usePageFocus } from './focus.ts';
@@ -62,7 +63,9 @@ export function PageLayer({
     >
       {/* Screens load on demand; a page shows nothing until its code has arrived. */}
       <RouteContext.Provider value={scope}>
-        <Suspense fallback={null}>{content}</Suspense>
+        <ShownContext.Provider value={phase !== 'hidden'}>
+          <Suspense fallback={null}>{content}</Suspense>
+        </ShownContext.Provider>
       </RouteContext.Provider>
     </main>
   );

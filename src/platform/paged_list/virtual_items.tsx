@@ -4,7 +4,7 @@ import {
   type Virtualizer,
   observeElementRect as watchScrollerRect,
 } from '@tanstack/react-virtual';
-import { type Key, type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type Key, type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 
 export interface VirtualItemsProps<T> {
   /** The items after the ones drawn plainly above, in order. */
@@ -67,8 +67,8 @@ function useLeadHeight(lead: HTMLElement): number {
 
 /**
  * The part of a paged list below its first items, virtualized in its parent's scroller: the DOM
- * holds only what is near the view, however long the list grows. Items stay in the flow, shifted
- * down by the size of those above them that are not drawn.
+ * holds only what is near the view, however long the list grows. Each item sits at its own
+ * offset below what stands above the list.
  */
 export function VirtualItems<T>({
   items,
@@ -85,7 +85,9 @@ export function VirtualItems<T>({
     width: scrollParent.clientWidth,
     height: scrollParent.clientHeight,
   }));
-  const getItemKey = useCallback((index: number) => itemKey(items[index] as T), [items, itemKey]);
+  // Asked for every item below a resized one: taken once per list rather than made each time.
+  const keys = useMemo(() => items.map(itemKey), [items, itemKey]);
+  const getItemKey = useCallback((index: number) => keys[index] as Key, [keys]);
   const list = useVirtualizer<HTMLElement, Element>({
     count: items.length,
     getScrollElement: () => scrollParent,
@@ -93,6 +95,8 @@ export function VirtualItems<T>({
     getItemKey,
     // Only what is in view: an item coming into view is built in the scroll event that shows it.
     overscan: 0,
+    // The end of a scroll is told by the browser, not by a timer set again at every scroll event.
+    useScrollendEvent: true,
     scrollMargin: leadHeight,
     initialRect,
     // Read while the page is laid out, before this list adds anything to it.
@@ -105,16 +109,21 @@ export function VirtualItems<T>({
   const builtEnd = last === undefined ? -1 : offset + last.index;
   useEffect(() => onBuilt(builtEnd), [onBuilt, builtEnd]);
 
-  const shift = (drawn[0]?.start ?? leadHeight) - leadHeight;
+  // Each drawn item is placed on its own, so an item coming or going moves, lays out and paints
+  // nothing but itself while the list scrolls.
   return (
     <div className="qh-paged-virtual" style={{ height: list.getTotalSize() }}>
-      <div style={{ transform: `translateY(${shift}px)` }}>
-        {drawn.map((entry) => (
-          <div key={entry.key as Key} data-index={entry.index} ref={list.measureElement}>
-            {renderItem(offset + entry.index, items[entry.index] as T)}
-          </div>
-        ))}
-      </div>
+      {drawn.map((entry) => (
+        <div
+          key={entry.key as Key}
+          data-index={entry.index}
+          ref={list.measureElement}
+          className="qh-paged-virtual-item"
+          style={{ transform: `translateY(${entry.start - leadHeight}px)` }}
+        >
+          {renderItem(offset + entry.index, items[entry.index] as T)}
+        </div>
+      ))}
     </div>
   );
 }
