@@ -195,6 +195,21 @@ export function NavigationPage({ start = homeShell }: NavigationPageProps): Reac
 
   return (
     <div className="qh-shell">
+      {/* First in the document, drawn last: Tab reaches the tabs before a tab's long content. */}
+      <AudioPlayer anchorRef={tabBar} />
+      <nav ref={tabBar} className="qh-tab-bar">
+        {tabs.map(({ label }, index) => (
+          <button
+            key={label}
+            type="button"
+            className="qh-tab-item"
+            aria-current={index === current ? 'page' : undefined}
+            onClick={() => open(index)}
+          >
+            {label}
+          </button>
+        ))}
+      </nav>
       <div className="qh-shell-body">
         <CatalogueCategoryContext.Provider value={catalogue}>
           {tabs.map(({ label, Page }, index) => (
@@ -212,20 +227,6 @@ export function NavigationPage({ start = homeShell }: NavigationPageProps): Reac
           ))}
         </CatalogueCategoryContext.Provider>
       </div>
-      <AudioPlayer anchorRef={tabBar} />
-      <nav ref={tabBar} className="qh-tab-bar">
-        {tabs.map(({ label }, index) => (
-          <button
-            key={label}
-            type="button"
-            className="qh-tab-item"
-            aria-current={index === current ? 'page' : undefined}
-            onClick={() => open(index)}
-          >
-            {label}
-          </button>
-        ))}
-      </nav>
     </div>
   );
 }

@@ -1,3 +1,4 @@
+export { focusStart, useHeldFocus } from './focus.ts';
 export { type RecordedScreen, recordedStack } from './history_sync.ts';
 export {
   type KeptAnchor,
