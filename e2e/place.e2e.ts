@@ -123,7 +123,8 @@ test.describe('addresses', () => {
     await expect(page).toHaveURL(/\/topic\/1$/);
     await expect(page).toHaveTitle('习惯的力量 · 青禾');
     await page.locator('.topic-back').click();
-    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(new RegExp(`/article/${article.id}$`));
+    await page.goBack();
     await page.getByRole('navigation').getByRole('button', { name: '我的' }).click();
     await expect(page).toHaveURL(/\/me$/);
     await page.getByRole('button', { name: '我的收藏' }).click();
