@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { browserPath } from '../e2e/browser.ts';
+import { prescribedContrast } from '../e2e/prescribed_colours.ts';
 import { buildApp } from '../service/app.ts';
 import { demoSeed } from '../service/seed/demo.ts';
 import { signedInStorage } from './demo_service.ts';
@@ -24,15 +25,25 @@ interface NetworkRequest {
   readonly transferSize?: number;
 }
 
+interface AuditItem extends NetworkRequest {
+  /** On accessibility findings: the element, and for contrast its colours in the explanation. */
+  readonly node?: { readonly selector?: string; readonly explanation?: string };
+}
+
 interface LighthouseReport {
-  readonly categories: Readonly<Record<'performance' | 'accessibility', { readonly score: number | null }>>;
+  readonly categories: Readonly<
+    Record<
+      'performance' | 'accessibility',
+      { readonly score: number | null; readonly auditRefs?: readonly { readonly id: string }[] }
+    >
+  >;
   readonly audits: Readonly<
     Record<
       string,
       {
         readonly score?: number | null;
         readonly numericValue?: number;
-        readonly details?: { readonly items?: readonly NetworkRequest[] };
+        readonly details?: { readonly items?: readonly AuditItem[] };
       }
     >
   >;
@@ -50,6 +61,8 @@ interface Figures {
   readonly scriptGzip: number;
   readonly fontBytes: number;
   readonly failedAudits: readonly string[];
+  /** Failing accessibility audits; contrast split into the prescribed colours and the rest. */
+  readonly failedAccessibility: readonly string[];
 }
 
 interface Screen {
@@ -83,6 +96,38 @@ const staticPage: Screen = {
   prepare: async () => ({}),
 };
 const screens: readonly Screen[] = [login, home, staticPage];
+
+/** The colours of a contrast finding, from Lighthouse's explanation of it. */
+function contrastColours(item: AuditItem): { foreground: string; background: string } {
+  const explanation = item.node?.explanation ?? '';
+  const colour = (name: string) =>
+    new RegExp(`${name} color: (#[0-9a-f]{6})`, 'i').exec(explanation)?.[1] ?? '';
+  return { foreground: colour('foreground'), background: colour('background') };
+}
+
+/**
+ * The failing accessibility audits by id. Colour contrast is reported as "color-contrast
+ * (prescribed: …)" while only the design's own colours fail it, and with the other colours and
+ * elements named otherwise.
+ */
+function failedAccessibility(report: LighthouseReport): string[] {
+  const ids = report.categories.accessibility.auditRefs?.map((ref) => ref.id) ?? [];
+  return ids
+    .filter((id) => report.audits[id]?.score === 0)
+    .map((id) => {
+      if (id !== 'color-contrast') return id;
+      const items = report.audits[id]?.details?.items ?? [];
+      const colours = items.map(contrastColours);
+      const others = items.filter((_, i) => {
+        const pair = colours[i];
+        return pair === undefined || !prescribedContrast(pair.foreground, pair.background);
+      });
+      const prescribed = [...new Set(colours.map((pair) => `${pair.foreground} on ${pair.background}`))];
+      if (others.length === 0) return `color-contrast (prescribed only: ${prescribed.join(', ')})`;
+      const named = others.map((item) => `${item.node?.selector ?? '?'} ${contrastColours(item).foreground}`);
+      return `color-contrast (not prescribed: ${named.join(', ')})`;
+    });
+}
 
 /** The gzip size of the built files behind the script requests of one load. */
 function scriptGzip(requests: readonly NetworkRequest[], origin: string, staticDir: string): number {
@@ -152,6 +197,7 @@ async function measure(screen: Screen, origin: string, staticDir: string): Promi
         .filter((request) => request.resourceType === 'Font')
         .reduce((sum, request) => sum + (request.transferSize ?? 0), 0),
       failedAudits,
+      failedAccessibility: failedAccessibility(report),
     };
   } finally {
     await context.close();
@@ -197,6 +243,10 @@ function report(name: string, runs: readonly Figures[]): void {
   );
   const failed = [...new Set(runs.flatMap((f) => f.failedAudits))];
   if (failed.length > 0) console.log(`    failed audits: ${failed.join(', ')}`);
+  const accessibility = [...new Set(runs.flatMap((f) => f.failedAccessibility))];
+  console.log(
+    `    failing accessibility audits: ${accessibility.length > 0 ? accessibility.join('; ') : 'none'}`,
+  );
 }
 
 /**

@@ -20,3 +20,18 @@ describe('Font.getDefaultFont', () => {
     await expect(font.getDefaultFont()).rejects.toThrow('no font');
   });
 });
+
+describe("the host's system text scale", () => {
+  it.each([
+    [{ scale: 1.3 }, '1.3'],
+    [{ scale: 3 }, '2'],
+    [{ scale: 0.5 }, '0.85'],
+    [{ scale: 'large' }, '1'],
+    [null, '1'],
+  ])('"textScale" with %j sets the text scale to %s', async (args, expected) => {
+    const host = new MemoryTransport();
+    new Font(host);
+    await host.callApp(name, 'textScale', args);
+    expect(document.documentElement.style.getPropertyValue('--qh-text-scale')).toBe(expected);
+  });
+});

@@ -8,14 +8,14 @@ const twoDigits = (value: number): string => String(value).padStart(2, '0');
 
 function DateLabelParts({ day, month }: { readonly day: string; readonly month: string }): ReactNode {
   return (
-    <div className="qh-summary-date">
+    <h2 className="qh-summary-date">
       <span className="qh-summary-day">{day}</span>
       <span className="qh-summary-month">{month}</span>
-    </div>
+    </h2>
   );
 }
 
-/** The local day of the month in large type, then "/yyyy.MM" in small. */
+/** The local day of the month in large type, then "/yyyy.MM" in small: the heading of its day's cards. */
 function DateLabel({ date }: { readonly date: Date }): ReactNode {
   return (
     <DateLabelParts

@@ -86,12 +86,20 @@ function FloatingCardFrame({
   readonly article: Article;
   readonly bottom: number;
 }): ReactNode {
-  const card = useRef<HTMLDivElement>(null);
+  const card = useRef<HTMLElement>(null);
+  const playing = useWatch(audioPlayingProvider) === article.id;
   useFloatingRoom(card, bottom);
   return (
-    <div ref={card} className="qh-audio-card" style={{ bottom }} data-testid="audio-card">
+    // A region named by its state, so a screen reader finds the player and hears what it is doing.
+    <section
+      ref={card}
+      className="qh-audio-card"
+      style={{ bottom }}
+      data-testid="audio-card"
+      aria-label={playing ? '正在播放' : '已暂停'}
+    >
       <FloatingCard article={article} />
-    </div>
+    </section>
   );
 }
 

@@ -217,7 +217,7 @@ function PayMethodSheet({ close }: { readonly close: CloseModal<void> }): ReactN
             <div className="member-sheet-product">
               <img src={logoPicture} alt="" width={55} />
               <div>
-                <p className="member-sheet-name">{product.name}</p>
+                <h2 className="member-sheet-name">{product.name}</h2>
                 <p className="member-sheet-price">{`￥${product.price}/${product.description}`}</p>
               </div>
             </div>

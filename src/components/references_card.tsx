@@ -1,12 +1,14 @@
 import { type CSSProperties, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import type { References } from '../models/summary.ts';
 import { afterFirstContent, waitingForFirstContent } from '../platform/first_frame.ts';
-import { fontShorthand, measureTextWidth, onFontsChanged } from '../platform/text_measure.ts';
+import { fontShorthand, measureTextWidth, onGlyphsChanged } from '../platform/text_measure.ts';
+import { scaledTextPx } from '../platform/text_scale.ts';
 import { ImageWrapper } from './image.tsx';
 import './references_card.css';
 
 const openingBracket = '《';
-const bracketSizePx = 15;
+/** Written for the default text size; it scales with the card's text. */
+const bracketSize = 15;
 /** The share of a "《" that is blank on its left. */
 const bracketBlankShare = 0.3;
 const coverGapPx = 12;
@@ -15,7 +17,7 @@ const coverGapPx = 12;
  * The blank left part of a "《" in the app's font, taken once for every card rather than per card
  * after layout: the cards inherit the page's font, whose style is computed before any card is
  * built, so neither a forced style pass nor a second render of the cards follows. Taken again
- * once web fonts arrive.
+ * once web fonts arrive or the text size changes.
  */
 const bracketBlank = {
   width: undefined as number | undefined,
@@ -25,11 +27,11 @@ const bracketBlank = {
   current(): number {
     if (bracketBlank.width !== undefined) return bracketBlank.width;
     const style = typeof document === 'undefined' ? undefined : getComputedStyle(document.body);
-    const font = fontShorthand(bracketSizePx, style?.fontFamily ?? '', style?.fontWeight);
+    const font = fontShorthand(scaledTextPx(bracketSize), style?.fontFamily ?? '', style?.fontWeight);
     bracketBlank.width = bracketBlankShare * measureTextWidth(openingBracket, font);
     if (!bracketBlank.watchingFonts) {
       bracketBlank.watchingFonts = true;
-      onFontsChanged(() => {
+      onGlyphsChanged(() => {
         bracketBlank.width = undefined;
         for (const card of bracketBlank.cards) card();
       });

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef } from 'react';
+import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { ArticleRender } from '../components/article_render.tsx';
 import { AudioWidget } from '../components/audio_player.tsx';
 import { ErrorAlertWidget } from '../components/error.tsx';
@@ -9,7 +9,7 @@ import type { Article } from '../models/article.ts';
 import { easeIn, useAnimationController } from '../platform/animation_controller.ts';
 import { useContainer, useWatch } from '../platform/cells/index.ts';
 import { useElementSize } from '../platform/element_size.ts';
-import { materialRoute, useNavigator } from '../platform/navigator/index.ts';
+import { focusStart, materialRoute, useNavigator } from '../platform/navigator/index.ts';
 import { useRecoveringCell } from '../platform/recovery.ts';
 import { useTextWidth } from '../platform/text_measure.ts';
 import { articleProvider, freeArticleLimitProvider } from '../providers/article.ts';
@@ -32,7 +32,8 @@ export interface ArticlePageProps {
 
 /**
  * Fades out while the reader scrolls on down the page, and back in on the way up or near the top.
- * It ignores taps once nearly invisible, so they reach the page below.
+ * It ignores taps once nearly invisible, so they reach the page below. While it has the
+ * keyboard's focus it shows whatever the scroll, so a keyboard reader sees where they are.
  */
 function BackButton({
   scrollView,
@@ -58,7 +59,8 @@ function BackButton({
     element.addEventListener('scroll', onScroll, { passive: true });
     return () => element.removeEventListener('scroll', onScroll);
   }, [scrollView, forward, reverse]);
-  const opacity = 1 - easeIn(fade.value);
+  const [focused, setFocused] = useState(false);
+  const opacity = focused ? 1 : 1 - easeIn(fade.value);
   return (
     <button
       type="button"
@@ -66,6 +68,10 @@ function BackButton({
       data-over-cover={overCover}
       style={{ opacity, pointerEvents: opacity <= 0.1 ? 'none' : 'auto' }}
       onClick={() => navigator.pop()}
+      // Keyboard focus only: a screen opened by a tap puts focus here too, and the button still fades.
+      onFocus={(event) => setFocused(event.currentTarget.matches(':focus-visible'))}
+      onBlur={() => setFocused(false)}
+      {...focusStart}
     >
       <BackArrowIcon size={22} className="article-back-icon" />
       <span>返回</span>
@@ -209,6 +215,8 @@ export function ArticlePage({ articleId, showTopic }: ArticlePageProps): ReactNo
 
   return (
     <div ref={root} className="article-page" style={layout}>
+      {/* First in Tab order; drawn above the scrolling article by its own layer. */}
+      <BackButton scrollView={scrollView} overCover={hasArticle} />
       <div
         ref={scrollView}
         className="article-scroll"
@@ -219,7 +227,6 @@ export function ArticlePage({ articleId, showTopic }: ArticlePageProps): ReactNo
       >
         <ArticlePart articleId={articleId} showTopic={showTopic} />
       </div>
-      <BackButton scrollView={scrollView} overCover={hasArticle} />
       {masked && <MemberMask />}
     </div>
   );

@@ -179,7 +179,7 @@ export function FavoritePage(): ReactNode {
   const favorites = useWatch(myFavoritesProvider);
   useRecoveringCell(myFavoritesProvider);
   return (
-    <main className="favorite-page">
+    <div className="favorite-page">
       <header className="favorite-bar">
         <button type="button" className="favorite-back" aria-label="返回" onClick={() => navigator.pop()}>
           <BackArrowIcon size={18} />
@@ -201,6 +201,6 @@ export function FavoritePage(): ReactNode {
           data: (list) => <FavoriteList favorites={list} />,
         })}
       </div>
-    </main>
+    </div>
   );
 }

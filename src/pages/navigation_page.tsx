@@ -161,21 +161,7 @@ export function NavigationPage(): ReactNode {
 
   return (
     <div className="qh-shell">
-      <div className="qh-shell-body">
-        {tabs.map(({ label, Page }, index) => (
-          <section
-            key={label}
-            className="qh-shell-tab"
-            data-current={index === current}
-            inert={index !== current}
-            aria-hidden={index === current ? undefined : true}
-          >
-            <ShownContext.Provider value={shellShown && index === current}>
-              <TabPage Page={Page} built={shown.has(index) || isBuilt(Page)} shown={shown.has(index)} />
-            </ShownContext.Provider>
-          </section>
-        ))}
-      </div>
+      {/* First in the document, drawn last: Tab reaches the tabs before a tab's long content. */}
       <AudioPlayer anchorRef={tabBar} />
       <nav ref={tabBar} className="qh-tab-bar">
         {tabs.map(({ label }, index) => (
@@ -194,6 +180,21 @@ export function NavigationPage(): ReactNode {
           </button>
         ))}
       </nav>
+      <div className="qh-shell-body">
+        {tabs.map(({ label, Page }, index) => (
+          <section
+            key={label}
+            className="qh-shell-tab"
+            data-current={index === current}
+            inert={index !== current}
+            aria-hidden={index === current ? undefined : true}
+          >
+            <ShownContext.Provider value={shellShown && index === current}>
+              <TabPage Page={Page} built={shown.has(index) || isBuilt(Page)} shown={shown.has(index)} />
+            </ShownContext.Provider>
+          </section>
+        ))}
+      </div>
     </div>
   );
 }

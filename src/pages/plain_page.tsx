@@ -6,13 +6,13 @@ import './plain_page.css';
 export function PlainPage({ title }: { readonly title: string }): ReactNode {
   const navigator = useNavigator();
   return (
-    <main className="plain-page">
+    <div className="plain-page">
       <header className="plain-page-header">
         <button type="button" className="plain-page-back" onClick={() => navigator.pop()}>
           返回
         </button>
         <h1 className="plain-page-title">{title}</h1>
       </header>
-    </main>
+    </div>
   );
 }

@@ -1,4 +1,5 @@
 import { type RefObject, useLayoutEffect, useState } from 'react';
+import { onTextScaleChanged, scaledTextPx } from './text_scale.ts';
 
 interface Measurer {
   measure(text: string, font: string): number;
@@ -69,21 +70,33 @@ export function onFontsChanged(listener: () => void): () => void {
   return () => fonts.removeEventListener('loadingdone', changed);
 }
 
+/** Measured widths change when web fonts arrive and when the reader's text size changes. */
+export function onGlyphsChanged(listener: () => void): () => void {
+  const stopFonts = onFontsChanged(listener);
+  const stopScale = onTextScaleChanged(listener);
+  return () => {
+    stopFonts();
+    stopScale();
+  };
+}
+
 /**
- * The width of `text` at `sizePx` in the font family the element at `ref` is drawn with, measured
- * after layout and again whenever web fonts finish loading.
+ * The width of `text` at `size` (scaled with the reader's text size, as the text it stands for
+ * is) in the font family the element at `ref` is drawn with, measured after layout and again
+ * whenever web fonts finish loading or the text size changes.
  */
-export function useTextWidth(ref: RefObject<HTMLElement | null>, text: string, sizePx: number): number {
+export function useTextWidth(ref: RefObject<HTMLElement | null>, text: string, size: number): number {
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
     const measure = (): void => {
       const element = ref.current;
       if (element === null) return;
       const style = getComputedStyle(element);
-      setWidth(measureTextWidth(text, fontShorthand(sizePx, style.fontFamily, style.fontWeight)));
+      const font = fontShorthand(scaledTextPx(size), style.fontFamily, style.fontWeight);
+      setWidth(measureTextWidth(text, font));
     };
     measure();
-    return onFontsChanged(measure);
-  }, [ref, text, sizePx]);
+    return onGlyphsChanged(measure);
+  }, [ref, text, size]);
   return width;
 }

@@ -1,4 +1,5 @@
-import { type FormEvent, type ReactNode, useId, useState } from 'react';
+import { type FormEvent, type ReactNode, useId, useRef, useState } from 'react';
+import { useHeldFocus } from '../platform/navigator/index.ts';
 import type { SheetLayer } from './sheet_layer.tsx';
 import { errorText } from './simulator.ts';
 
@@ -12,9 +13,18 @@ export type PaymentBrand = 'wechat' | 'alipay';
 const paymentTitles: Record<PaymentBrand, string> = { wechat: '微信支付', alipay: '支付宝' };
 
 function SystemSheet({ title, children }: { title: string; children: ReactNode }) {
+  const sheet = useRef<HTMLElement | null>(null);
+  useHeldFocus(sheet);
   return (
     <div className="web-host-scrim">
-      <section className="web-host-sheet" role="dialog" aria-modal="true" aria-label={title}>
+      <section
+        ref={sheet}
+        className="web-host-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-label={title}
+        tabIndex={-1}
+      >
         <h2 className="web-host-title">{title}</h2>
         {children}
         <p className="web-host-note">模拟环境，不会产生真实授权或扣款</p>

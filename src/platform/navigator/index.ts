@@ -1,3 +1,4 @@
+export { focusStart, useHeldFocus } from './focus.ts';
 export { showDialog, showModalBottomSheet } from './modal.ts';
 export type { CloseModal, DialogOptions, ModalBuilder, SheetOptions } from './modal_route.ts';
 export { DialogRoute, ModalRoute, SheetRoute } from './modal_route.ts';

@@ -11,6 +11,7 @@ import {
   useMemo,
   useRef,
 } from 'react';
+import { useHeldFocus } from './focus.ts';
 import { type LayerModel, useArrival } from './layers.ts';
 import { DialogRoute, type ModalRoute, SheetRoute } from './modal_route.ts';
 import { RouteContext, type RouteScope } from './route_context.ts';
@@ -83,14 +84,7 @@ function useModal(model: LayerModel, route: ModalRoute<unknown>, panelIsBarrier:
     },
     [route, dismiss, model.isCurrent],
   );
-  // Keyboard and screen-reader focus moves into the sheet or dialog, and back to its opener after.
-  useEffect(() => {
-    const opener = document.activeElement;
-    panel.current?.focus({ preventScroll: true });
-    return () => {
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
-    };
-  }, []);
+  useHeldFocus(panel, model.isCurrent);
   return { layer, panel, phase: arrived ? model.phase : 'enter', content, onBarrierTap, onKeyDown, dismiss };
 }
 

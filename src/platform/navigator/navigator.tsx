@@ -71,7 +71,8 @@ export function Navigator({
     else elements.current.set(routeId, element);
   }, []);
   const elementOf = useCallback((routeId: number) => elements.current.get(routeId) ?? null, []);
-  // The screens the navigator starts with appear from nothing: no earlier tap can fall onto them.
+  // The screens the navigator starts with appear from nothing: no earlier tap can fall onto them,
+  // and focus stays where the browser puts it at the start.
   const [startingRoutes] = useState(() => new Set(entries.map((entry) => entry.route.id)));
 
   const layer = (model: LayerModel): ReactNode => {
@@ -86,6 +87,7 @@ export function Navigator({
         register={register}
         elementOf={elementOf}
         guardsArrival={!startingRoutes.has(route.id)}
+        opened={!startingRoutes.has(route.id)}
       />
     );
   };

@@ -2,6 +2,7 @@ import { type ReactNode, Suspense, useCallback, useMemo, useRef } from 'react';
 import { ShownContext } from '../on_screen.ts';
 import { useArrivalGuard } from './arrival_guard.ts';
 import { useEdgeSwipe } from './edge_swipe.ts';
+import { usePageFocus } from './focus.ts';
 import { type LayerModel, useArrival } from './layers.ts';
 import { type NavigatorState, TRANSITION_MS } from './navigator_state.ts';
 import { RouteContext, type RouteScope } from './route_context.ts';
@@ -14,6 +15,8 @@ export interface PageLayerProps {
   readonly elementOf: (routeId: number) => HTMLElement | null;
   /** Whether taps in its first moments are kept off (see `useArrivalGuard`). */
   readonly guardsArrival: boolean;
+  /** False for the screens the app starts with, which leave focus where the browser puts it. */
+  readonly opened: boolean;
 }
 
 /** A full-screen page; it is its own scroll container, so covering it keeps its scroll position. */
@@ -23,16 +26,17 @@ export function PageLayer({
   register,
   elementOf,
   guardsArrival,
+  opened,
 }: PageLayerProps): ReactNode {
   const { entry, phase, isCurrent, pageBelow } = model;
   const { route } = entry;
-  const ref = useRef<HTMLDivElement | null>(null);
+  const ref = useRef<HTMLElement | null>(null);
   const arrived = useArrival(entry.animateIn);
   const content = useMemo(() => route.build(), [route]);
   const scope = useMemo<RouteScope>(() => ({ route, isCurrent }), [route, isCurrent]);
 
   const setRef = useCallback(
-    (element: HTMLDivElement | null) => {
+    (element: HTMLElement | null) => {
       ref.current = element;
       register(route.id, element);
     },
@@ -45,9 +49,11 @@ export function PageLayer({
   }, [navigator]);
   useArrivalGuard(ref, guardsArrival, entry.animateIn, TRANSITION_MS.page);
   useEdgeSwipe(ref, isCurrent && navigator.canPop() && !route.ignoresBack, below, goBack);
+  usePageFocus(ref, isCurrent, opened);
 
   return (
-    <div
+    // Each screen is the main content while it is on top; the others are hidden from assistive tech.
+    <main
       ref={setRef}
       className="qh-layer qh-page"
       data-phase={arrived ? phase : 'enter'}
@@ -61,6 +67,6 @@ export function PageLayer({
           <Suspense fallback={null}>{content}</Suspense>
         </ShownContext.Provider>
       </RouteContext.Provider>
-    </div>
+    </main>
   );
 }
