@@ -58,3 +58,10 @@ export class FavoriteTopic extends defineRecord('FavoriteTopic', {
 
 /** One entry of the favorites list, of either kind. */
 export type Favorite = FavoriteArticle | FavoriteTopic;
+
+export const favoriteArticleKey = (articleId: number): string => `article-${articleId}`;
+export const favoriteTopicKey = (topicId: number): string => `topic-${topicId}`;
+
+/** What tells one listed entry from every other, articles and topics alike. */
+export const favoriteKey = (entry: Favorite): string =>
+  entry instanceof FavoriteArticle ? favoriteArticleKey(entry.articleId) : favoriteTopicKey(entry.topicId);

@@ -6,7 +6,7 @@ import { ImageWrapper } from '../components/image.tsx';
 import { LoadingIndicator } from '../components/loading.tsx';
 import { pagedListIndicators } from '../components/paged_list_indicators.tsx';
 import topicMark from '../images/topic.png';
-import { type Favorite, FavoriteArticle, type FavoriteTopic } from '../models/favorite.ts';
+import { type Favorite, FavoriteArticle, type FavoriteTopic, favoriteKey } from '../models/favorite.ts';
 import { type AsyncValue, type NotifierCell, useContainer, useWatch } from '../platform/cells/index.ts';
 import { useKeptAnchor, useNavigator } from '../platform/navigator/index.ts';
 import { type EdgeInsets, PagedList, PagingState } from '../platform/paged_list/index.ts';
@@ -114,9 +114,6 @@ const listPadding: EdgeInsets = { top: 0, right: 18, bottom: 18, left: 18 };
  * a topic tile is 100 with its gap. Close to most tiles' size, so measuring them moves little.
  */
 const estimatedTileHeight = 118;
-
-const favoriteKey = (item: Favorite): string =>
-  item instanceof FavoriteArticle ? `article-${item.articleId}` : `topic-${item.topicId}`;
 
 const favoriteTile = (item: Favorite): ReactNode =>
   item instanceof FavoriteArticle ? <ArticleTile favorite={item} /> : <TopicTile favorite={item} />;

@@ -147,6 +147,8 @@ describe('favorite entry cells', () => {
       eight: watch(favoriteArticleProvider(8)),
       five: watch(favoriteTopicProvider(5)),
       unlisted: watch(favoriteTopicProvider(6)),
+      // Topic 5 is listed, article 5 is not.
+      otherKind: watch(favoriteArticleProvider(5)),
     };
     await container.readFuture(favoriteArticleProvider(7));
     await container.readFuture(favoriteTopicProvider(6));
@@ -154,12 +156,14 @@ describe('favorite entry cells', () => {
   }
 
   it("hold their item's entry, or none for an unlisted item", async () => {
-    const { seven, five, unlisted } = await loadEntries();
-    expect([seven.read().value?.title, five.read().value?.name, unlisted.read().value]).toEqual([
-      '文章7',
-      '主题5',
-      undefined,
-    ]);
+    const { seven, five, unlisted, otherKind } = await loadEntries();
+    await container.readFuture(favoriteArticleProvider(5));
+    expect([
+      seven.read().value?.title,
+      five.read().value?.name,
+      unlisted.read().value,
+      otherKind.read().value,
+    ]).toEqual(['文章7', '主题5', undefined, undefined]);
   });
 
   it('follow a flip made on the article screen, and the article screen follows theirs', async () => {

@@ -1,4 +1,11 @@
-import { type Favorite, FavoriteArticle, FavoriteTopic } from '../models/favorite.ts';
+import {
+  type Favorite,
+  FavoriteArticle,
+  FavoriteTopic,
+  favoriteArticleKey,
+  favoriteKey,
+  favoriteTopicKey,
+} from '../models/favorite.ts';
 import type { Stream } from '../platform/broadcast.ts';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, family } from '../platform/cells/index.ts';
 import { showToast } from '../platform/toast/index.ts';
@@ -42,6 +49,18 @@ export const myFavoritesProvider = asyncNotifierProvider(() => new MyFavorites()
   name: 'myFavoritesProvider',
 });
 
+/** Each list's entries by key, made once per list: every tile's cell finds its entry in it. */
+const entriesByKey = new WeakMap<readonly Favorite[], ReadonlyMap<string, Favorite>>();
+
+function listedEntry(list: readonly Favorite[], key: string): Favorite | undefined {
+  let entries = entriesByKey.get(list);
+  if (entries === undefined) {
+    entries = new Map(list.map((entry) => [favoriteKey(entry), entry]));
+    entriesByKey.set(list, entries);
+  }
+  return entries.get(key);
+}
+
 /** What an entry cell needs of its kind's repository. */
 interface FavoriteSource {
   readonly updates: Stream<{ readonly id: number; readonly favorite: boolean }>;
@@ -59,14 +78,15 @@ abstract class FavoriteEntryNotifier<E extends Favorite> extends AsyncNotifier<E
 
   protected abstract source(): FavoriteSource;
 
-  /** Whether a list entry is this cell's item. */
-  protected abstract isItem(entry: Favorite): entry is E;
+  /** The list key of this cell's item. */
+  protected abstract entryKey(): string;
 
   async build(): Promise<E | undefined> {
     const subscription = this.source().updates.listen((item) => this._updateFavorite(item));
     this.ref.onDispose(() => subscription.cancel());
     const list = await this.ref.watchFuture(myFavoritesProvider);
-    return list.find((entry): entry is E => this.isItem(entry));
+    // The key holds the kind, so the entry found is of this cell's kind.
+    return listedEntry(list, this.entryKey()) as E | undefined;
   }
 
   toggleFavorite(): void {
@@ -93,8 +113,8 @@ export class FavoriteArticleNotifier extends FavoriteEntryNotifier<FavoriteArtic
     };
   }
 
-  protected isItem(entry: Favorite): entry is FavoriteArticle {
-    return entry instanceof FavoriteArticle && entry.articleId === this.itemId;
+  protected entryKey(): string {
+    return favoriteArticleKey(this.itemId);
   }
 }
 
@@ -113,8 +133,8 @@ export class FavoriteTopicNotifier extends FavoriteEntryNotifier<FavoriteTopic> 
     };
   }
 
-  protected isItem(entry: Favorite): entry is FavoriteTopic {
-    return entry instanceof FavoriteTopic && entry.topicId === this.itemId;
+  protected entryKey(): string {
+    return favoriteTopicKey(this.itemId);
   }
 }
 

@@ -95,6 +95,9 @@ export function VirtualItems<T>({
     getItemKey,
     // Only what is in view: an item coming into view is built in the scroll event that shows it.
     overscan: 0,
+    // A scroll or a resize that shows no new item moves the drawn ones in place, without a render.
+    directDomUpdates: true,
+    directDomUpdatesMode: 'position',
     // The end of a scroll is told by the browser, not by a timer set again at every scroll event.
     useScrollendEvent: true,
     scrollMargin: leadHeight,
@@ -110,16 +113,17 @@ export function VirtualItems<T>({
   useEffect(() => onBuilt(builtEnd), [onBuilt, builtEnd]);
 
   // Each drawn item is placed on its own, so an item coming or going moves, lays out and paints
-  // nothing but itself while the list scrolls.
+  // nothing but itself while the list scrolls; placed by its top rather than a transform, so no
+  // item becomes a layer of its own.
   return (
-    <div className="qh-paged-virtual" style={{ height: list.getTotalSize() }}>
+    <div ref={list.containerRef} className="qh-paged-virtual" style={{ height: list.getTotalSize() }}>
       {drawn.map((entry) => (
         <div
           key={entry.key as Key}
           data-index={entry.index}
           ref={list.measureElement}
           className="qh-paged-virtual-item"
-          style={{ transform: `translateY(${entry.start - leadHeight}px)` }}
+          style={{ top: entry.start - leadHeight }}
         >
           {renderItem(offset + entry.index, items[entry.index] as T)}
         </div>
