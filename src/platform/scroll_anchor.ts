@@ -101,7 +101,10 @@ export interface HoldOptions {
   readonly items?: AnchorItems;
   /** Asked when no element carries the key. */
   readonly search?: (key: string) => AnchorSearch;
-  /** How long to keep the item in place once found, while images and late parts settle. */
+  /**
+   * How long the item must stand drawn and in place, with nothing to correct, before it is let go:
+   * what is above it may still be measured, move it out of the drawn part, and have to be followed.
+   */
   readonly holdMs?: number;
   /** How long to look for it at most. */
   readonly patienceMs?: number;
@@ -123,7 +126,7 @@ export function holdAnchor(
 ): () => void {
   const { search = () => 'gone', holdMs = 1500, patienceMs = 10_000, items = markedItems, onEnd } = options;
   const started = performance.now();
-  let foundAt: number | undefined;
+  let steadySince: number | undefined;
   let frame = 0;
   let stopped = false;
   const stop = (): void => {
@@ -137,7 +140,7 @@ export function holdAnchor(
 
   const step = (): void => {
     const now = performance.now();
-    if (now - started > patienceMs || (foundAt !== undefined && now - foundAt > holdMs)) {
+    if (now - started > patienceMs || (steadySince !== undefined && now - steadySince > holdMs)) {
       stop();
       return;
     }
@@ -145,9 +148,12 @@ export function holdAnchor(
     if (element !== undefined) {
       const delta = element.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
       const wanted = scroller.scrollTop + delta + anchor.offset;
-      if (Math.abs(scroller.scrollTop - wanted) >= 1) scroller.scrollTop = wanted;
-      foundAt ??= now;
+      if (Math.abs(scroller.scrollTop - wanted) >= 1) {
+        scroller.scrollTop = wanted;
+        steadySince = undefined;
+      } else steadySince ??= now;
     } else {
+      steadySince = undefined;
       const next = search(anchor.key);
       if (next === 'gone') {
         stop();

@@ -256,11 +256,13 @@ function searchFor<T>(
   );
   if (drawn.length === 0) return 'wait';
   const last = Math.max(...drawn);
-  const first = Math.min(...drawn);
   if (index > last)
     return scroller.scrollTop + Math.max(scroller.clientHeight, (index - last) * searchStepPerItem);
-  if (index < first) return Math.max(0, scroller.scrollTop - scroller.clientHeight);
-  return 'wait';
+  // The first items stay drawn above the virtualized ones, so an item missing between them lies
+  // above the drawn range, as one moved out of it by what was measured above does.
+  const drawnAfter = drawn.filter((drawnIndex) => drawnIndex > index);
+  const next = Math.min(...drawnAfter);
+  return Math.max(0, scroller.scrollTop - Math.max(scroller.clientHeight, (next - index) * searchStepPerItem));
 }
 
 /** Keeps the list's anchor as it scrolls and brings a restored one back, once. */
