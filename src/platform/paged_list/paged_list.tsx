@@ -262,7 +262,10 @@ function searchFor<T>(
   // above the drawn range, as one moved out of it by what was measured above does.
   const drawnAfter = drawn.filter((drawnIndex) => drawnIndex > index);
   const next = Math.min(...drawnAfter);
-  return Math.max(0, scroller.scrollTop - Math.max(scroller.clientHeight, (next - index) * searchStepPerItem));
+  return Math.max(
+    0,
+    scroller.scrollTop - Math.max(scroller.clientHeight, (next - index) * searchStepPerItem),
+  );
 }
 
 /** Keeps the list's anchor as it scrolls and brings a restored one back, once. */
