@@ -42,6 +42,16 @@ function topItem(scroller: Locator): Promise<{ key: string; offset: number }> {
 
 /** Scrolls the view by wheel, as a reader does, and waits for it to rest and be written down. */
 async function scrollBy(page: Page, scroller: Locator, pixels: number): Promise<void> {
+  // A page just pushed is still sliding in: a wheel aimed at where it was lands beside it.
+  let lastX: number | undefined;
+  await expect
+    .poll(async () => {
+      const x = (await scroller.boundingBox())?.x;
+      const resting = x !== undefined && x === lastX;
+      lastX = x;
+      return resting;
+    })
+    .toBe(true);
   const box = await scroller.boundingBox();
   if (box === null) throw new Error('the view is not on screen');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
