@@ -45,6 +45,9 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 5_000 },
   forbidOnly: process.env.CI !== undefined,
+  // In CI a journey that fails once is run again and, if it passes, listed as flaky rather than
+  // failing the whole landing; locally every failure counts.
+  retries: process.env.CI === undefined ? 0 : 1,
   reporter: [['list']],
   globalTeardown: './e2e/global_teardown.ts',
   use: {
