@@ -182,4 +182,12 @@ describe('the binding screen', () => {
     await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     expect(names(navigator)).toEqual(left);
   });
+
+  it('stays when the user cell is set to the same user again, as a membership read does', async () => {
+    const navigator = openAccountScreen();
+    fireEvent.click(screen.getByRole('button', { name: /去绑定/ }));
+    setUser(reader());
+    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    expect(names(navigator)).toEqual(['Shell', 'AboutMePage', 'MobileBindingPage']);
+  });
 });

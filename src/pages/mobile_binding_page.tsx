@@ -19,9 +19,12 @@ export function MobileBindingPage(): ReactNode {
   const code = useRef<HTMLInputElement | null>(null);
 
   // Any change of the user ends this screen. A number other than the one just bound means the
-  // account screen below shows a stale account too, so it follows a frame later.
-  useListen(userProvider, (_previous, next) => {
+  // account screen below shows a stale account too, so it follows a frame later. A membership
+  // read that finds everything as it was changes nothing, and must not close the screen under
+  // a reader typing a number.
+  useListen(userProvider, (previous, next) => {
     if (!route.isActive) return;
+    if (previous !== undefined && next !== undefined && previous.equals(next)) return;
     const routes = navigator.routes;
     const below = routes[routes.indexOf(route) - 1];
     if (next !== undefined && next.mobile !== (phone.current?.value ?? '') && below !== undefined) {
