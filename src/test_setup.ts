@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { cleanup } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
-import { afterEach, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeEach } from 'vitest';
 import { setHostTransport } from './platform/host/host.ts';
 import { MemoryTransport } from './testing/memory_transport.ts';
 
@@ -14,4 +14,10 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+});
+
+afterAll(async () => {
+  // Preact backs each frame it waits for with a 35 ms timer; let the last ones fire while the
+  // window still exists, or they call a cancelAnimationFrame that teardown has removed.
+  await new Promise((resolve) => setTimeout(resolve, 60));
 });
