@@ -7,6 +7,7 @@ import { resetToasts, toastHistory } from '../platform/toast/index.ts';
 import { serviceOriginProvider } from '../providers/client.ts';
 import { userKeys } from '../providers/user.ts';
 import { articleJson } from '../testing/article_fixture.ts';
+import { fixedSizeObserver } from '../testing/fixed_sizes.ts';
 import { FixedWidthCanvas } from '../testing/fixed_width_canvas.ts';
 import { scriptedNarration } from '../testing/scripted_narration.ts';
 import { json, TestService } from '../testing/test_service.ts';
@@ -86,10 +87,16 @@ describe('ArticlePage layout', () => {
     expect(host.querySelector('.article-topic-name')?.textContent).toBe('');
   });
 
-  it('lays the column out in whole glyphs and dates the article in local time', async () => {
+  it.each([
+    ['as the browser lays the page out', fixedSizeObserver(() => 844)],
+    ['where nothing reports sizes', undefined],
+  ])('lays the column out in whole glyphs %s, and dates the article in local time', async (_case, observer) => {
+    vi.stubGlobal('ResizeObserver', observer);
     const host = await open(true);
     const page = host.querySelector<HTMLElement>('.article-page');
-    expect(page?.style.getPropertyValue('--article-inset')).toBe('27px');
+    await waitFor(() => expect(page?.style.getPropertyValue('--article-inset')).toBe('27px'));
+    expect(page?.style.getPropertyValue('--article-cover-height')).toBe('242px');
+    expect(page?.style.getPropertyValue('--article-bottom-gap')).toBe(`${844 * 0.11}px`);
     expect(screen.getByText('发布于 2024.3.5')).toBeTruthy();
   });
 });

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { ArticleRender } from '../components/article_render.tsx';
 import { AudioWidget } from '../components/audio_player.tsx';
 import { ErrorAlertWidget } from '../components/error.tsx';
@@ -7,14 +7,16 @@ import { ImageWrapper } from '../components/image.tsx';
 import { ReferencesCard } from '../components/references_card.tsx';
 import type { Article } from '../models/article.ts';
 import { easeIn, useAnimationController } from '../platform/animation_controller.ts';
-import { useContainer, useWatch } from '../platform/cells/index.ts';
-import { useElementSize } from '../platform/element_size.ts';
+import { type ProviderContainer, useContainer, useWatch } from '../platform/cells/index.ts';
 import { focusStart, useNavigator, useRouteTitle } from '../platform/navigator/index.ts';
 import { useRecoveringCell } from '../platform/recovery.ts';
-import { useTextWidth } from '../platform/text_measure.ts';
-import { articleProvider, freeArticleLimitProvider } from '../providers/article.ts';
+import {
+  articleProvider,
+  articleRepositoryProvider,
+  freeArticleLimitProvider,
+} from '../providers/article.ts';
 import { userMemberProvider } from '../providers/user.ts';
-import { articleColumnWidth, coverHeight, publicationText } from './article_layout.ts';
+import { columnGlyphWidth, publicationText, useArticleLayout } from './article_layout.ts';
 import './article_page.css';
 import { BackArrowIcon, ChevronRightIcon } from '../components/icons.tsx';
 import { pushMobilePage } from './mobile_page.tsx';
@@ -204,20 +206,13 @@ export function ArticlePage({ articleId, showTopic }: ArticlePageProps): ReactNo
   const masked = memberOnly && !member;
 
   const root = useRef<HTMLDivElement | null>(null);
-  const screen = useElementSize(root);
-  const glyphWidth = useTextWidth(root, '一', 16);
-  const column = articleColumnWidth(screen.width, glyphWidth);
-  const layout = {
-    '--article-inset': `${(screen.width - column) / 2}px`,
-    '--article-cover-height': `${coverHeight(screen.width)}px`,
-    '--article-bottom-gap': `${screen.height * 0.11}px`,
-  } as CSSProperties;
+  useArticleLayout(root);
 
   const scrollView = useRef<HTMLDivElement | null>(null);
   useReadingPosition(articleId, scrollView, hasArticle && !masked);
 
   return (
-    <div ref={root} className="article-page" style={layout}>
+    <div ref={root} className="article-page">
       {/* First in Tab order; drawn above the scrolling article by its own layer. */}
       <BackButton scrollView={scrollView} overCover={hasArticle} />
       <div
@@ -233,4 +228,16 @@ export function ArticlePage({ articleId, showTopic }: ArticlePageProps): ReactNo
       {masked && <MemberMask />}
     </div>
   );
+}
+
+/**
+ * What opening the first article would otherwise build inside the reader's tap: the article
+ * repository, which checks the kept copies against the membership when it is made, and the
+ * column glyph's width in the page's font. For an idle turn once this screen's code is in; it
+ * fetches no article, so no free read is counted.
+ */
+export function prepareArticleReading(container: ProviderContainer): void {
+  container.read(articleRepositoryProvider);
+  // The page draws in the body's font; the width is remembered under that font.
+  columnGlyphWidth(document.body);
 }
