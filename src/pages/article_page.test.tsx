@@ -12,7 +12,7 @@ import { FixedWidthCanvas } from '../testing/fixed_width_canvas.ts';
 import { scriptedNarration } from '../testing/scripted_narration.ts';
 import { json, TestService } from '../testing/test_service.ts';
 import { articleColumnWidth, publicationText } from './article_layout.ts';
-import { ArticlePage } from './article_page.tsx';
+import { ArticlePage, prepareArticleReading } from './article_page.tsx';
 
 const service = new TestService();
 let container: ProviderContainer;
@@ -90,15 +90,22 @@ describe('ArticlePage layout', () => {
   it.each([
     ['as the browser lays the page out', fixedSizeObserver(() => 844)],
     ['where nothing reports sizes', undefined],
-  ])('lays the column out in whole glyphs %s, and dates the article in local time', async (_case, observer) => {
-    vi.stubGlobal('ResizeObserver', observer);
-    const host = await open(true);
-    const page = host.querySelector<HTMLElement>('.article-page');
-    await waitFor(() => expect(page?.style.getPropertyValue('--article-inset')).toBe('27px'));
-    expect(page?.style.getPropertyValue('--article-cover-height')).toBe('242px');
-    expect(page?.style.getPropertyValue('--article-bottom-gap')).toBe(`${844 * 0.11}px`);
-    expect(screen.getByText('发布于 2024.3.5')).toBeTruthy();
-  });
+  ])(
+    'lays the column out in whole glyphs %s, and dates the article in local time',
+    async (_case, observer) => {
+      vi.stubGlobal('ResizeObserver', observer);
+      const measured = vi.mocked(HTMLElement.prototype.getBoundingClientRect);
+      measured.mockClear();
+      const host = await open(true);
+      const page = host.querySelector<HTMLElement>('.article-page');
+      await waitFor(() => expect(page?.style.getPropertyValue('--article-inset')).toBe('27px'));
+      // Where the browser reports sizes, opening the page forces no layout of its own.
+      expect(measured.mock.contexts.includes(page)).toBe(observer === undefined);
+      expect(page?.style.getPropertyValue('--article-cover-height')).toBe('242px');
+      expect(page?.style.getPropertyValue('--article-bottom-gap')).toBe(`${844 * 0.11}px`);
+      expect(screen.getByText('发布于 2024.3.5')).toBeTruthy();
+    },
+  );
 });
 
 describe('ArticlePage mask', () => {
@@ -122,6 +129,18 @@ describe('ArticlePage mask', () => {
     });
     await open(true);
     expect(await screen.findByText(/你已免费阅读了4篇文章/)).toBeTruthy();
+  });
+});
+
+describe('reading prepared ahead', () => {
+  it('builds what the first opening reads, asking the service for no article', async () => {
+    const before = service.seen.length;
+    prepareArticleReading(container);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(service.seen.slice(before)).toEqual([]);
+    await open(true);
+    const asked = service.seen.slice(before).map((request) => request.path);
+    expect(asked.some((path) => path.endsWith('/x/v3/article/7'))).toBe(true);
   });
 });
 
