@@ -10,7 +10,7 @@ import { dioxProvider, serviceOriginProvider } from '../providers/client.ts';
 import { articleJson } from '../testing/article_fixture.ts';
 import { json, TestService } from '../testing/test_service.ts';
 import { ArticleRepository } from './article_repo.ts';
-import { OfflineLibrary } from './offline_library.ts';
+import { keepingNothing, OfflineLibrary } from './offline_library.ts';
 
 const service = new TestService();
 let container: ProviderContainer;
@@ -28,7 +28,10 @@ const ok = (data: unknown) => ({ code: 200, message: '', data });
 
 /** A repository of a new run (nothing in memory) over the same kept copies. */
 function newRun(member: boolean): ArticleRepository {
-  const repository = new ArticleRepository(container.read(dioxProvider), () => new OfflineLibrary(store));
+  const repository = new ArticleRepository(container.read(dioxProvider), {
+    ...keepingNothing,
+    library: () => new OfflineLibrary(store),
+  });
   repository.followMembership(member);
   return repository;
 }
