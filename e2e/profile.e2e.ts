@@ -2,18 +2,17 @@ import { readFileSync } from 'node:fs';
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import {
   API_PREFIX,
-  agreementAccepted,
   clearFaults,
   devSms,
   fault,
+  openFromMeTab,
+  openMeTab,
   screenshot,
-  seedPreferences,
-  sessionPreferences,
   signInAsGuest,
   signInWithPhone,
+  signInWithWeChat,
   toast,
   uniqueMobile,
-  weChatSignInByService,
 } from './support.ts';
 
 const signInSheet = (page: Page) => page.getByRole('dialog').filter({ hasText: '你还未登录' });
@@ -30,14 +29,8 @@ function callsTo(page: Page, path: string): string[] {
   return calls;
 }
 
-async function openMeTab(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('navigation').getByRole('button', { name: '我的' }).click();
-}
-
 async function openAccountScreen(page: Page): Promise<void> {
-  await openMeTab(page);
-  await page.getByRole('button', { name: '账号' }).click();
+  await openFromMeTab(page, '账号');
   await expect(accountScreen(page)).toBeVisible();
   // A tap while the screen still slides in would not reach it.
   await page.waitForTimeout(500);
@@ -49,12 +42,6 @@ async function becomeMember(request: APIRequestContext, token: string): Promise<
   const { data } = (await order.json()) as { data: { orderNo: string } };
   const settled = await request.post('/dev/pay/confirm', { data: { order_id: data.orderNo } });
   expect(settled.ok(), await settled.text()).toBe(true);
-}
-
-/** A WeChat account has no phone number until it binds one. */
-async function signInWithWeChat(page: Page, request: APIRequestContext): Promise<void> {
-  const user = await weChatSignInByService(request, `微信读者${uniqueMobile().slice(-6)}`);
-  await seedPreferences(page, { ...agreementAccepted, ...sessionPreferences(user, false) });
 }
 
 /** The picture shows the named image, whether the build gave it its own file or inlined it. */
