@@ -96,8 +96,7 @@ describe('the offline library behind the article repository', () => {
 
     // The next run starts after the membership ended.
     newRun(false);
-    await settled();
-    expect(await store.list('article', (raw) => raw)).toEqual([]);
+    await expect.poll(() => store.list('article', (raw) => raw)).toEqual([]);
   });
 
   it('drops a copy that no longer reads and shows the failure instead', async () => {
@@ -119,8 +118,9 @@ describe('OfflineLibrary', () => {
       await library.answer('feed-page', String(page), answered(page), read);
       await settled();
     }
-    const kept = await store.list('feed-page', (raw) => raw);
-    expect(kept.map((entry) => entry.key)).toEqual(['10', '9', '8', '7', '6', '5', '4', '3', '2', '1']);
+    await expect
+      .poll(async () => (await store.list('feed-page', (raw) => raw)).map((entry) => entry.key))
+      .toEqual(['10', '9', '8', '7', '6', '5', '4', '3', '2', '1']);
   });
 
   it.each([
