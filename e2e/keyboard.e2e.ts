@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { publishNarrated, settle } from './screen_walk.ts';
-import { openFromMeTab, screensDir, signInWithPhone } from './support.ts';
+import { publishNarrated } from './screen_walk.ts';
+import { openFromMeTab, screensDir, settle, signInWithPhone } from './support.ts';
 
 /** The focused element is drawn with a ring and lies on screen. */
 async function expectFocusShown(page: Page, name: string): Promise<void> {

@@ -6,6 +6,7 @@ import {
   publishArticle,
   type SignedIn,
   screenshot,
+  settle,
   signInAsGuest,
   signInOnPhoneScreen,
   signInWithPhone,
@@ -88,6 +89,16 @@ async function markFavorite(request: APIRequestContext, reader: SignedIn, articl
   expect(((await response.json()) as { code: number }).code).toBe(200);
 }
 
+/**
+ * Taps the open article's topic once the article has come to rest. Tapped earlier, the name can
+ * lie under the back button for a moment; the tap's retry then scrolls the article, and the
+ * article keeps that place for the rest of the journey.
+ */
+async function tapArticleTopic(page: Page): Promise<void> {
+  await settle(page);
+  await page.locator('.article-topic-name').click();
+}
+
 /** The names of the databases this origin holds for its readers. */
 const readerDatabases = (page: Page): Promise<string[]> =>
   page.evaluate(async () =>
@@ -129,7 +140,7 @@ test.describe('addresses', () => {
     await page.goto('/');
     await page.locator('.qh-summary-card', { hasText: article.title }).click();
     await expect(page).toHaveURL(new RegExp(`/article/${article.id}$`));
-    await page.locator('.article-topic-name').click();
+    await tapArticleTopic(page);
     await expect(page).toHaveURL(/\/topic\/1$/);
     await expect(page).toHaveTitle('习惯的力量 · 青禾');
     await page.locator('.topic-back').click();
@@ -205,7 +216,7 @@ test.describe('reload', () => {
     const article = await publish(request);
     await page.goto('/');
     await page.locator('.qh-summary-card', { hasText: article.title }).click();
-    await page.locator('.article-topic-name').click();
+    await tapArticleTopic(page);
     await expect(page).toHaveURL(/\/topic\/1$/);
     const entries = await page.evaluate(() => history.length);
     // Watches every screen layer of the next load for an entrance slide.

@@ -8,6 +8,7 @@ import {
   openFromMeTab,
   openMeTab,
   screenshot,
+  settle,
   signInAsGuest,
   signInWithPhone,
   signInWithWeChat,
@@ -33,7 +34,7 @@ async function openAccountScreen(page: Page): Promise<void> {
   await openFromMeTab(page, '账号');
   await expect(accountScreen(page)).toBeVisible();
   // A tap while the screen still slides in would not reach it.
-  await page.waitForTimeout(500);
+  await settle(page);
 }
 
 /** Buys a month of membership through the WeChat Pay stand-in, settled at once. */
@@ -50,11 +51,6 @@ async function expectPicture(image: Locator, name: string): Promise<void> {
   const source = (await image.getAttribute('src')) ?? '';
   const inlined = `data:image/png;base64,${readFileSync(`src/images/${name}.png`).toString('base64')}`;
   expect(source === inlined || source.includes(`/${name}`), `${name} shown`).toBe(true);
-}
-
-/** Screenshots wait for the pushed screen to have slid in. */
-async function afterTransition(page: Page): Promise<void> {
-  await page.waitForTimeout(500);
 }
 
 /** A tap on the empty part of the screen, outside every field and control. */
@@ -115,7 +111,7 @@ test.describe('the Me page', () => {
     await expect(accountScreen(page)).toBeVisible();
     await expect(page.getByText(user.mobile)).toBeVisible();
     await expect(page.getByText('免费成员')).toBeVisible();
-    await afterTransition(page);
+    await settle(page);
     await screenshot(page, 'about_me');
   });
 
@@ -195,7 +191,7 @@ test('binding a number closes only the binding screen, and the bound row ignores
   await openAccountScreen(page);
   await page.getByRole('button', { name: /去绑定/ }).click();
   await expect(page.getByText('绑定手机号，防止账号丢失')).toBeVisible();
-  await afterTransition(page);
+  await settle(page);
   await screenshot(page, 'mobile_binding');
 
   const mobile = uniqueMobile();
@@ -223,7 +219,7 @@ test.describe('leaving the account', () => {
     await page.getByRole('button', { name: '退出登录' }).click();
     const dialog = page.getByRole('dialog');
     await expect(dialog).toHaveText(/你确定要退出登录吗？/);
-    await afterTransition(page);
+    await settle(page);
     await screenshot(page, 'sign_out_dialog');
     // A tap outside declines.
     await page.mouse.click(10, 420);
@@ -246,7 +242,7 @@ test.describe('leaving the account', () => {
     await fault(request, { path: '/x/user/delete', mode: 'code:500' });
     await page.getByRole('button', { name: '注销账号' }).click();
     await expect(page.getByRole('dialog')).toContainText('请务必谨慎操作');
-    await afterTransition(page);
+    await settle(page);
     await screenshot(page, 'delete_dialog');
     await page.getByRole('button', { name: '确定' }).click();
     await expect(toast(page)).toHaveText('模拟故障（500）');

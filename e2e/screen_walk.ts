@@ -4,6 +4,7 @@ import {
   openFromMeTab,
   type Published,
   publishArticle,
+  settle,
   signInAsGuest,
   signInOnPhoneScreen,
   signInWithWeChat,
@@ -13,13 +14,6 @@ import {
 
 /** What a journey does on each screen it is shown: check it, photograph it. */
 export type Look = (screen: string) => Promise<void>;
-
-/** Waits until no screen, sheet or dialog is still sliding or fading. */
-export async function settle(page: Page): Promise<void> {
-  await expect(page.locator('.qh-layer[data-phase="enter"], .qh-layer[data-phase="leaving"]')).toHaveCount(0);
-  // The last frame of a transition ends a little after its phase has changed.
-  await page.waitForTimeout(450);
-}
 
 const back = (page: Page) => page.getByRole('button', { name: '返回', exact: true }).last();
 

@@ -171,6 +171,30 @@ export function toast(page: Page): Locator {
   return page.getByRole('status');
 }
 
+/**
+ * Waits until no screen, sheet or dialog is still sliding or fading, nor anything else on its way
+ * to where it rests; loading indicators, which move for as long as they are shown, do not count.
+ */
+export async function settle(page: Page): Promise<void> {
+  await expect(page.locator('.qh-layer[data-phase="enter"], .qh-layer[data-phase="leaving"]')).toHaveCount(0);
+  // A layer takes its phase as its slide begins; the slide itself ends a little later.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document.getAnimations().filter((animation) => {
+            const target = animation.effect instanceof KeyframeEffect ? animation.effect.target : null;
+            return (
+              animation.playState === 'running' &&
+              animation.effect?.getComputedTiming().endTime !== Infinity &&
+              target?.closest('[role="progressbar"]') == null
+            );
+          }).length,
+      ),
+    )
+    .toBe(0);
+}
+
 /** A button of the shell's tab bar. */
 export function tabButton(page: Page, name: '首页' | '主题' | '我的'): Locator {
   return page.getByRole('navigation').getByRole('button', { name });
