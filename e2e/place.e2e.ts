@@ -10,6 +10,7 @@ import {
   signInAsGuest,
   signInOnPhoneScreen,
   signInWithPhone,
+  tapUntilShown,
   uniqueMobile,
 } from './support.ts';
 
@@ -170,7 +171,10 @@ test.describe('addresses', () => {
     await page.getByRole('button', { name: '手机号登录' }).click();
     await signInOnPhoneScreen(page, request, uniqueMobile());
     // A number's first sign-in goes through onboarding; the article waits for the shell.
-    await page.getByRole('button', { name: '下一页' }).click();
+    await tapUntilShown(
+      page.getByRole('button', { name: '下一页' }),
+      page.getByRole('button', { name: '进入青禾' }),
+    );
     await page.getByRole('button', { name: '进入青禾' }).click();
     await expect(page.getByRole('heading', { name: article.title })).toBeVisible();
     await page.goBack();

@@ -221,9 +221,23 @@ export async function expectOnboarding(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: '精选全球万本好书思想' })).toBeInViewport();
 }
 
+/**
+ * Taps `control` until `shows` comes into view. A screen that appears without a slide keeps the
+ * taps of its first moments off, so a tap as soon as it is drawn may need a second one.
+ */
+export async function tapUntilShown(control: Locator, shows: Locator): Promise<void> {
+  await expect(async () => {
+    await control.click({ timeout: 2_000 });
+    await expect(shows).toBeInViewport({ timeout: 3_000 });
+  }).toPass({ timeout: 20_000 });
+}
+
 /** From onboarding into the shell, as a new reader does. */
 export async function finishOnboarding(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '下一页' }).click();
+  await tapUntilShown(
+    page.getByRole('button', { name: '下一页' }),
+    page.getByRole('button', { name: '进入青禾' }),
+  );
   await page.getByRole('button', { name: '进入青禾' }).click();
   await expectNavigationShell(page);
 }
