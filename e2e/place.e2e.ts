@@ -6,7 +6,6 @@ import {
   publishArticle,
   type SignedIn,
   screenshot,
-  settle,
   signInAsGuest,
   signInOnPhoneScreen,
   signInWithPhone,
@@ -102,16 +101,6 @@ async function markFavorite(request: APIRequestContext, reader: SignedIn, articl
     headers: { 'X-Token': reader.token },
   });
   expect(((await response.json()) as { code: number }).code).toBe(200);
-}
-
-/**
- * Taps the open article's topic once the article has come to rest. Tapped earlier, the name can
- * lie under the back button for a moment; the tap's retry then scrolls the article, and the
- * article keeps that place for the rest of the journey.
- */
-async function tapArticleTopic(page: Page): Promise<void> {
-  await settle(page);
-  await page.locator('.article-topic-name').click();
 }
 
 /** The names of the databases this origin holds for its readers. */
