@@ -36,6 +36,11 @@ export interface DemoService {
   close(): Promise<void>;
 }
 
+/** The client built as it ships; with `manifest`, the build's list of its chunks beside it. */
+export async function buildClient(outDir: string, { manifest = false } = {}): Promise<void> {
+  await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest } });
+}
+
 /**
  * The demo service as it is deployed (service/main.ts in a process of its own) with its seeded
  * catalogue on a fresh database, serving the client built as it ships.
@@ -46,7 +51,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   const staticDir = join(workDir, 'dist');
   const dataDir = join(workDir, 'data');
   try {
-    if (client) await build({ logLevel: 'warn', build: { outDir: staticDir, emptyOutDir: true } });
+    if (client) await buildClient(staticDir);
     else mkdirSync(staticDir);
     const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
       cwd: ROOT,

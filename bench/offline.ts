@@ -1,7 +1,7 @@
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { browserPath } from '../e2e/browser.ts';
 import { API_PREFIX } from '../service/app.ts';
-import { storeBenchGuest } from './built_client.ts';
+import { storeBenchGuest } from './bench_page.ts';
 import { startDemoService } from './demo_service.ts';
 
 const RUNS = 7;

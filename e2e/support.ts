@@ -129,6 +129,13 @@ export async function signInWithPhone(
   return user;
 }
 
+/** Starts the app signed in with a WeChat account that has no phone number until it binds one. */
+export async function signInWithWeChat(page: Page, request: APIRequestContext): Promise<SignedIn> {
+  const user = await weChatSignInByService(request, `微信读者${uniqueMobile().slice(-6)}`);
+  await seedPreferences(page, { ...agreementAccepted, ...sessionPreferences(user, false) });
+  return user;
+}
+
 /** Fills in the phone screen that is on top and signs in with the code the service sent. */
 export async function signInOnPhoneScreen(
   page: Page,
@@ -162,6 +169,47 @@ export async function clearFaults(request: APIRequestContext): Promise<void> {
 /** The toast on screen (its live region is always there; the text comes and goes). */
 export function toast(page: Page): Locator {
   return page.getByRole('status');
+}
+
+/**
+ * Waits until no screen, sheet or dialog is still sliding or fading, nor anything else on its way
+ * to where it rests; loading indicators, which move for as long as they are shown, do not count.
+ */
+export async function settle(page: Page): Promise<void> {
+  await expect(page.locator('.qh-layer[data-phase="enter"], .qh-layer[data-phase="leaving"]')).toHaveCount(0);
+  // A layer takes its phase as its slide begins; the slide itself ends a little later.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document.getAnimations().filter((animation) => {
+            const target = animation.effect instanceof KeyframeEffect ? animation.effect.target : null;
+            return (
+              animation.playState === 'running' &&
+              animation.effect?.getComputedTiming().endTime !== Infinity &&
+              target?.closest('[role="progressbar"]') == null
+            );
+          }).length,
+      ),
+    )
+    .toBe(0);
+}
+
+/** A button of the shell's tab bar. */
+export function tabButton(page: Page, name: '首页' | '主题' | '我的'): Locator {
+  return page.getByRole('navigation').getByRole('button', { name });
+}
+
+/** Starts the app at the feed and goes to the Me tab. */
+export async function openMeTab(page: Page): Promise<void> {
+  await page.goto('/');
+  await tabButton(page, '我的').click();
+}
+
+/** Starts the app on the Me tab and taps what leads on: a button by its name, or any control. */
+export async function openFromMeTab(page: Page, control: string | Locator): Promise<void> {
+  await openMeTab(page);
+  await (typeof control === 'string' ? page.getByRole('button', { name: control }) : control).click();
 }
 
 /** The signed-in roots a sign-in leads to. */
