@@ -1,10 +1,7 @@
-import {
-  type Rect,
-  useVirtualizer,
-  type Virtualizer,
-  observeElementRect as watchScrollerRect,
-} from '@tanstack/react-virtual';
-import { type Key, type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
+import { type Range, type Rect, observeElementRect as watchScrollerRect } from '@tanstack/react-virtual';
+import { type Key, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { afterNextPaint } from '../idle.ts';
+import { type ListVirtualizer, useListVirtualizer } from './list_virtualizer.ts';
 
 export interface VirtualItemsProps<T> {
   /** The items after the ones drawn plainly above, in order. */
@@ -27,7 +24,7 @@ export interface VirtualItemsProps<T> {
 function observedSize(
   element: Element,
   entry: ResizeObserverEntry | undefined,
-  list: AnyVirtualizer,
+  list: ListVirtualizer,
 ): number {
   const box = entry?.borderBoxSize?.[0];
   if (box !== undefined) return Math.round(box.blockSize);
@@ -35,10 +32,8 @@ function observedSize(
   return list.itemSizeCache.get(list.options.getItemKey(index)) ?? list.options.estimateSize(index);
 }
 
-type AnyVirtualizer = Virtualizer<HTMLElement, Element>;
-
 /** The scroller's size from its resize observations (the first comes after its first layout). */
-function observeScrollerRect(list: AnyVirtualizer, report: (rect: Rect) => void): () => void {
+function observeScrollerRect(list: ListVirtualizer, report: (rect: Rect) => void): () => void {
   const scroller = list.scrollElement;
   if (scroller === null || typeof ResizeObserver === 'undefined')
     return watchScrollerRect(list, report) ?? (() => {});
@@ -66,6 +61,53 @@ function useLeadHeight(lead: HTMLElement): number {
 }
 
 /**
+ * The items drawn: every one in view, and those built ahead of it. A scroll that brings an item
+ * into view builds it there and then only when it is not built yet; the others stay drawn until a
+ * later turn lets go of them.
+ */
+function drawnIndexes(range: Range, built: ReadonlySet<Key>, indexOf: ReadonlyMap<Key, number>): number[] {
+  const drawn = new Set<number>();
+  for (let index = range.startIndex; index <= range.endIndex; index++) drawn.add(index);
+  for (const key of built) {
+    const index = indexOf.get(key);
+    if (index !== undefined) drawn.add(index);
+  }
+  return [...drawn].sort((a, b) => a - b);
+}
+
+/**
+ * The next item to build ahead of the view, nearest first, among the `ahead` on either side of
+ * the items in view; undefined once all of them are built.
+ */
+function nextToBuild(
+  range: Range,
+  ahead: number,
+  built: ReadonlySet<Key>,
+  keys: readonly Key[],
+): number | undefined {
+  for (let step = 1; step <= ahead; step++) {
+    for (const index of [range.endIndex + step, range.startIndex - step]) {
+      const key = keys[index];
+      if (key !== undefined && !built.has(key)) return index;
+    }
+  }
+  return undefined;
+}
+
+/** The built items that are neither in view nor among the `ahead` on either side of it. */
+function farFromView(
+  range: Range,
+  ahead: number,
+  built: ReadonlySet<Key>,
+  indexOf: ReadonlyMap<Key, number>,
+): Key[] {
+  return [...built].filter((key) => {
+    const index = indexOf.get(key);
+    return index === undefined || index < range.startIndex - ahead || index > range.endIndex + ahead;
+  });
+}
+
+/**
  * The part of a paged list below its first items, virtualized in its parent's scroller: the DOM
  * holds only what is near the view, however long the list grows. Each item sits at its own
  * offset below what stands above the list.
@@ -88,16 +130,23 @@ export function VirtualItems<T>({
   // Asked for every item below a resized one: taken once per list rather than made each time.
   const keys = useMemo(() => items.map(itemKey), [items, itemKey]);
   const getItemKey = useCallback((index: number) => keys[index] as Key, [keys]);
-  const list = useVirtualizer<HTMLElement, Element>({
+  const indexOf = useMemo(() => new Map(keys.map((key, index) => [key, index])), [keys]);
+  // The keys drawn by the last render; a turn that builds or lets go of one draws anew.
+  const built = useRef<ReadonlySet<Key>>(new Set());
+  const [turn, setTurn] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each turn draws a new set of items
+  const rangeExtractor = useCallback(
+    (range: Range) => drawnIndexes(range, built.current, indexOf),
+    [indexOf, turn],
+  );
+  const { list, containerRef } = useListVirtualizer({
     count: items.length,
     getScrollElement: () => scrollParent,
     estimateSize: () => estimatedItemSize,
     getItemKey,
-    // Only what is in view: an item coming into view is built in the scroll event that shows it.
+    // What is in view; the items ahead of it are built in turns of their own.
     overscan: 0,
-    // A scroll or a resize that shows no new item moves the drawn ones in place, without a render.
-    directDomUpdates: true,
-    directDomUpdatesMode: 'position',
+    rangeExtractor,
     // The end of a scroll is told by the browser, not by a timer set again at every scroll event.
     useScrollendEvent: true,
     scrollMargin: leadHeight,
@@ -106,17 +155,52 @@ export function VirtualItems<T>({
     initialOffset: () => scrollParent.scrollTop,
     measureElement: observedSize,
     observeElementRect: observeScrollerRect,
+    onPlaced: () => nextTurn(),
   });
   const drawn = list.getVirtualItems();
+  built.current = new Set(drawn.map((entry) => entry.key as Key));
   const last = drawn.at(-1);
   const builtEnd = last === undefined ? -1 : offset + last.index;
   useEffect(() => onBuilt(builtEnd), [onBuilt, builtEnd]);
+
+  // After each frame, one more item ahead of the view is built, or those left far behind let go,
+  // until every item near the view is built; a scroll that moves the view starts the turns again.
+  const latest = useRef({ list, keys, indexOf, estimatedItemSize });
+  latest.current = { list, keys, indexOf, estimatedItemSize };
+  const pendingTurn = useRef<(() => void) | undefined>(undefined);
+  const nextTurn = useCallback(() => {
+    pendingTurn.current ??= afterNextPaint(() => {
+      pendingTurn.current = undefined;
+      const { list, keys, indexOf, estimatedItemSize } = latest.current;
+      const range = list.range;
+      if (range === null) return;
+      // About a screen's height of items on either side of the view.
+      const ahead = Math.max(1, Math.ceil((list.scrollRect?.height ?? 0) / estimatedItemSize));
+      const view = { ...range, overscan: 0, count: keys.length };
+      const next = nextToBuild(view, ahead, built.current, keys);
+      const far = farFromView(view, ahead, built.current, indexOf);
+      if (next === undefined && far.length === 0) return;
+      const kept = new Set(built.current);
+      for (const key of far) kept.delete(key);
+      if (next !== undefined) kept.add(keys[next] as Key);
+      built.current = kept;
+      setTurn((count) => count + 1);
+    });
+  }, []);
+  useEffect(nextTurn);
+  useEffect(
+    () => () => {
+      pendingTurn.current?.();
+      pendingTurn.current = undefined;
+    },
+    [],
+  );
 
   // Each drawn item is placed on its own, so an item coming or going moves, lays out and paints
   // nothing but itself while the list scrolls; placed by its top rather than a transform, so no
   // item becomes a layer of its own.
   return (
-    <div ref={list.containerRef} className="qh-paged-virtual" style={{ height: list.getTotalSize() }}>
+    <div ref={containerRef} className="qh-paged-virtual" style={{ height: list.getTotalSize() }}>
       {drawn.map((entry) => (
         <div
           key={entry.key as Key}
