@@ -39,11 +39,16 @@ export function useListVirtualizer(options: ListVirtualizerOptions): {
     drawn: [] as readonly number[],
     container: null as HTMLElement | null,
     measuring: false,
+    /** The items as last placed: until the virtualizer makes new ones, nothing has moved. */
+    placed: undefined as unknown,
   }));
 
   const place = (list: ListVirtualizer): void => {
+    const items = list.getVirtualItems();
+    if (items === state.placed) return;
+    state.placed = items;
     if (state.container !== null) setPx(state.container, 'height', list.getTotalSize());
-    for (const item of list.getVirtualItems()) {
+    for (const item of items) {
       const element = list.elementsCache.get(item.key);
       if (element instanceof HTMLElement) setPx(element, 'top', item.start - list.options.scrollMargin);
     }
@@ -82,6 +87,7 @@ export function useListVirtualizer(options: ListVirtualizerOptions): {
 
   const containerRef = useRef((element: HTMLElement | null) => {
     state.container = element;
+    state.placed = undefined;
   }).current;
   useLayoutEffect(() => list._didMount(), [list]);
   useLayoutEffect(() => {
