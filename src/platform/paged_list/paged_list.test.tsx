@@ -132,12 +132,12 @@ describe('PagedList', () => {
     await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
   });
 
-  // Items 0 to 11 get built: four drawn plainly, the six more on screen and two built ahead (about
-  // a screen's height of 273 px estimates).
+  // Items 0 to 9 are in view, four drawn plainly and six more; the two built ahead of them (about
+  // a screen's height of 273 px estimates) do not count until they come into view.
   it.each([
-    [15, 1],
-    [16, 0],
-  ])('with %i items, the last built one 3 or 4 places before the end, asks %i times', async (count, asks) => {
+    [13, 1],
+    [14, 0],
+  ])('with %i items, the last in view 3 or 4 places before the end, asks %i times', async (count, asks) => {
     const load = vi.fn();
     renderList(paging([range(0, count)]), load);
     await waitFor(() => expect(screen.getByText('item 11')).toBeTruthy());
@@ -172,6 +172,27 @@ describe('PagedList', () => {
     const drawn = screen.queryAllByText(/^item \d+$/).map((element) => element.textContent);
     // The four plain items stay; of the virtualized ones only 20 to 49 are left.
     expect(drawn).toEqual([0, 1, 2, 3, ...range(20, 30)].map((item) => `item ${item}`));
+  });
+
+  it('asks once the end comes into view among items built ahead, with nothing drawn anew', async () => {
+    const load = vi.fn();
+    const { container } = render(
+      <PagedList
+        state={paging([range(0, 16)])}
+        fetchNextPage={load}
+        itemBuilder={(item: number) => <span>item {item}</span>}
+        itemKey={(item: number) => item}
+        estimatedItemSize={30}
+        indicators={indicators}
+      />,
+    );
+    await waitFor(() => expect(screen.getByText('item 15')).toBeTruthy());
+    await settled();
+    expect(load).not.toHaveBeenCalled();
+    const scroller = container.querySelector('.qh-paged-items') as HTMLElement;
+    scroller.scrollTop = 180;
+    scroller.dispatchEvent(new Event('scroll'));
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
   });
 
   it('asks nothing while a page is on its way, and looks again once it settles', async () => {

@@ -16,8 +16,8 @@ export interface VirtualItemsProps<T> {
   readonly itemKey: (item: T) => Key;
   /** About one item's height; only sizes items not yet drawn. */
   readonly estimatedItemSize: number;
-  /** The index in the whole list of the furthest item built, -1 when none is. */
-  readonly onBuilt: (index: number) => void;
+  /** Told the index in the whole list of the last item in view as it changes, -1 when none is. */
+  readonly onShown: (index: number) => void;
 }
 
 /** Sizes come from resize observations, never from reading the layout, so no build forces one. */
@@ -120,7 +120,7 @@ export function VirtualItems<T>({
   renderItem,
   itemKey,
   estimatedItemSize,
-  onBuilt,
+  onShown,
 }: VirtualItemsProps<T>): ReactNode {
   const leadHeight = useLeadHeight(lead);
   const [initialRect] = useState<Rect>(() => ({
@@ -155,13 +155,26 @@ export function VirtualItems<T>({
     initialOffset: () => scrollParent.scrollTop,
     measureElement: observedSize,
     observeElementRect: observeScrollerRect,
-    onPlaced: () => nextTurn(),
+    onPlaced: () => {
+      latestTellShown.current();
+      nextTurn();
+    },
   });
   const drawn = list.getVirtualItems();
   built.current = new Set(drawn.map((entry) => entry.key as Key));
-  const last = drawn.at(-1);
-  const builtEnd = last === undefined ? -1 : offset + last.index;
-  useEffect(() => onBuilt(builtEnd), [onBuilt, builtEnd]);
+
+  // Asked after each render and each scroll among the drawn items.
+  const shownEnd = useRef<number | undefined>(undefined);
+  const tellShown = (): void => {
+    const range = list.range;
+    const end = range === null || keys.length === 0 ? -1 : offset + range.endIndex;
+    if (end === shownEnd.current) return;
+    shownEnd.current = end;
+    onShown(end);
+  };
+  const latestTellShown = useRef(tellShown);
+  latestTellShown.current = tellShown;
+  useEffect(tellShown);
 
   // After each frame, one more item ahead of the view is built, or those left far behind let go,
   // until every item near the view is built; a scroll that moves the view starts the turns again.
