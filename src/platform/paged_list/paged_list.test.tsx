@@ -81,6 +81,9 @@ describe('PagedList', () => {
   // Lists drawn once the virtualized part's code is here, as every list after the app's first one.
   beforeAll(async () => {
     vi.stubGlobal('ResizeObserver', fixedSizeObserver(listOfThirtyPixelItems));
+    // Idle moments come at once: the turns that build ahead before any scroll wait for them.
+    vi.stubGlobal('requestIdleCallback', (task: () => void) => setTimeout(task));
+    vi.stubGlobal('cancelIdleCallback', (handle: number) => clearTimeout(handle));
     await loadVirtualItems();
   });
   afterAll(() => vi.unstubAllGlobals());
@@ -162,7 +165,7 @@ describe('PagedList', () => {
     await settled();
     expect(screen.queryByText('item 20')).toBeNull();
 
-    // Down to items 30 to 39: those come at once, then ten on either side, turn by turn.
+    // Down to items 30 to 39: those come at once, then the ten below and one above, turn by turn.
     const scroller = container.querySelector('.qh-paged-items') as HTMLElement;
     scroller.scrollTop = 900;
     scroller.dispatchEvent(new Event('scroll'));
@@ -170,8 +173,8 @@ describe('PagedList', () => {
     await waitFor(() => expect(screen.getByText('item 49')).toBeTruthy());
     await settled();
     const drawn = screen.queryAllByText(/^item \d+$/).map((element) => element.textContent);
-    // The four plain items stay; of the virtualized ones only 20 to 49 are left.
-    expect(drawn).toEqual([0, 1, 2, 3, ...range(20, 30)].map((item) => `item ${item}`));
+    // The four plain items stay; of the virtualized ones, the ten on screen, ten ahead and one behind.
+    expect(drawn).toEqual([0, 1, 2, 3, ...range(29, 21)].map((item) => `item ${item}`));
   });
 
   it('asks once the end comes into view among items built ahead, with nothing drawn anew', async () => {

@@ -1,6 +1,6 @@
 import { type Range, type Rect, observeElementRect as watchScrollerRect } from '@tanstack/react-virtual';
 import { type Key, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { afterNextPaint } from '../idle.ts';
+import { afterNextPaint, inIdleTurn } from '../idle.ts';
 import { type ListVirtualizer, useListVirtualizer } from './list_virtualizer.ts';
 
 export interface VirtualItemsProps<T> {
@@ -75,18 +75,34 @@ function drawnIndexes(range: Range, built: ReadonlySet<Key>, indexOf: ReadonlyMa
   return [...drawn].sort((a, b) => a - b);
 }
 
+/** How many items stand built before the view and after it. */
+interface Reach {
+  readonly before: number;
+  readonly after: number;
+}
+
 /**
- * The next item to build ahead of the view, nearest first, among the `ahead` on either side of
- * the items in view; undefined once all of them are built.
+ * About a screen's height of items ahead of the view in the way it last scrolled (down at first),
+ * and one behind it: the reader sees those next, and the DOM stays as small as before.
  */
+function reachOf(list: ListVirtualizer, direction: 'forward' | 'backward', estimatedItemSize: number): Reach {
+  const screen = Math.max(1, Math.ceil((list.scrollRect?.height ?? 0) / estimatedItemSize));
+  return direction === 'forward' ? { before: 1, after: screen } : { before: screen, after: 1 };
+}
+
+/** The next item to build, nearest the view first, within `reach`; undefined once all of them are. */
 function nextToBuild(
   range: Range,
-  ahead: number,
+  reach: Reach,
   built: ReadonlySet<Key>,
   keys: readonly Key[],
 ): number | undefined {
-  for (let step = 1; step <= ahead; step++) {
-    for (const index of [range.endIndex + step, range.startIndex - step]) {
+  for (let step = 1; step <= Math.max(reach.before, reach.after); step++) {
+    const sides = [
+      step <= reach.after ? range.endIndex + step : -1,
+      step <= reach.before ? range.startIndex - step : -1,
+    ];
+    for (const index of sides) {
       const key = keys[index];
       if (key !== undefined && !built.has(key)) return index;
     }
@@ -94,16 +110,18 @@ function nextToBuild(
   return undefined;
 }
 
-/** The built items that are neither in view nor among the `ahead` on either side of it. */
+/** The built items that are neither in view nor within `reach` of it. */
 function farFromView(
   range: Range,
-  ahead: number,
+  reach: Reach,
   built: ReadonlySet<Key>,
   indexOf: ReadonlyMap<Key, number>,
 ): Key[] {
   return [...built].filter((key) => {
     const index = indexOf.get(key);
-    return index === undefined || index < range.startIndex - ahead || index > range.endIndex + ahead;
+    return (
+      index === undefined || index < range.startIndex - reach.before || index > range.endIndex + reach.after
+    );
   });
 }
 
@@ -176,34 +194,44 @@ export function VirtualItems<T>({
   latestTellShown.current = tellShown;
   useEffect(tellShown);
 
-  // After each frame, one more item ahead of the view is built, or those left far behind let go,
-  // until every item near the view is built; a scroll that moves the view starts the turns again.
+  // One more item near the view is built in each turn, or those left far behind let go, until all
+  // within reach are built; a scroll that moves the view starts the turns again. Until the reader
+  // first scrolls the list, a turn waits for an idle moment of its own (the start's warm-up goes
+  // first); from then on it comes after each frame, to keep ahead of the scroll.
   const latest = useRef({ list, keys, indexOf, estimatedItemSize });
   latest.current = { list, keys, indexOf, estimatedItemSize };
-  const pendingTurn = useRef<(() => void) | undefined>(undefined);
+  const direction = useRef<'forward' | 'backward'>('forward');
+  const scrolled = useRef(false);
+  const pendingTurn = useRef<{ readonly cancel: () => void; readonly idle: boolean } | undefined>(undefined);
   const nextTurn = useCallback(() => {
-    pendingTurn.current ??= afterNextPaint(() => {
+    const { list } = latest.current;
+    if (list.isScrolling) scrolled.current = true;
+    if (list.scrollDirection !== null) direction.current = list.scrollDirection;
+    const idle = !scrolled.current;
+    if (pendingTurn.current !== undefined && pendingTurn.current.idle === idle) return;
+    pendingTurn.current?.cancel();
+    const turn = (): void => {
       pendingTurn.current = undefined;
       const { list, keys, indexOf, estimatedItemSize } = latest.current;
       const range = list.range;
       if (range === null) return;
-      // About a screen's height of items on either side of the view.
-      const ahead = Math.max(1, Math.ceil((list.scrollRect?.height ?? 0) / estimatedItemSize));
+      const reach = reachOf(list, direction.current, estimatedItemSize);
       const view = { ...range, overscan: 0, count: keys.length };
-      const next = nextToBuild(view, ahead, built.current, keys);
-      const far = farFromView(view, ahead, built.current, indexOf);
+      const next = nextToBuild(view, reach, built.current, keys);
+      const far = farFromView(view, reach, built.current, indexOf);
       if (next === undefined && far.length === 0) return;
       const kept = new Set(built.current);
       for (const key of far) kept.delete(key);
       if (next !== undefined) kept.add(keys[next] as Key);
       built.current = kept;
       setTurn((count) => count + 1);
-    });
+    };
+    pendingTurn.current = { cancel: (idle ? inIdleTurn : afterNextPaint)(turn), idle };
   }, []);
   useEffect(nextTurn);
   useEffect(
     () => () => {
-      pendingTurn.current?.();
+      pendingTurn.current?.cancel();
       pendingTurn.current = undefined;
     },
     [],
