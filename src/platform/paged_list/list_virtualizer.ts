@@ -12,7 +12,7 @@ export type ListVirtualizer = Virtualizer<HTMLElement, Element>;
 export interface ListVirtualizerOptions
   extends Omit<VirtualizerOptions<HTMLElement, Element>, 'onChange' | 'scrollToFn' | 'observeElementOffset'> {
   /** Told each time the drawn items were moved without drawing the list anew (a scroll among them). */
-  readonly onPlaced?: () => void;
+  readonly onPlaced?: (list: ListVirtualizer) => void;
 }
 
 const sameIndexes = (a: readonly number[], b: readonly number[]): boolean =>
@@ -62,7 +62,7 @@ export function useListVirtualizer(options: ListVirtualizerOptions): {
     onChange: (list, sync) => {
       if (sameIndexes(list.getVirtualIndexes(), state.drawn)) {
         place(list);
-        onPlaced?.();
+        onPlaced?.(list);
       }
       // An item coming into view that is not drawn yet is drawn before the frame that shows it.
       else if (sync && !state.measuring) flushSync(redraw);
