@@ -8,6 +8,7 @@ describe("the preload helper's links", () => {
     ['assets/article_page-DvSZ3jXL.js', []],
     ['assets/me_page-C_aZ7Pwk.js', []],
     ['assets/topics_page-wfSd64_5.js', []],
+    ['assets/virtual_items-C5RRbv5U.js', []],
     // Opened on a tap: its chunks are linked together.
     ['assets/topic_page-DbvDfI7j.js', deps],
     ['assets/member_page-DL4bT6Ka.js', deps],
