@@ -8,6 +8,7 @@ import react from '@vitejs/plugin-react';
 import { build, type Plugin } from 'vite';
 import { browserPath } from '../e2e/browser.ts';
 import { preactAliases } from '../vite.config.ts';
+import { buildClient } from './demo_service.ts';
 import { budget } from './report.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -137,11 +138,6 @@ async function buildBench(outDir: string): Promise<void> {
   });
 }
 
-/** The app as it ships, with a manifest of its chunks. */
-async function buildApp(outDir: string): Promise<void> {
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } });
-}
-
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
@@ -230,7 +226,7 @@ function staticClosure(manifest: Record<string, ManifestChunk>, keys: readonly s
 async function startupSize(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'qinghe-bench-build-'));
   try {
-    await buildApp(outDir);
+    await buildClient(outDir, { manifest: true });
     const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Record<
       string,
       ManifestChunk

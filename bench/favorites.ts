@@ -1,10 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { type Browser, chromium, type Page, type Route } from '@playwright/test';
-import { build } from 'vite';
 import { browserPath } from '../e2e/browser.ts';
-import { fulfilFromBuild, benchOrigin as origin, storeBenchReader } from './built_client.ts';
+import { API_PREFIX } from '../service/app.ts';
+import { clientPage, storeBenchReader } from './bench_page.ts';
+import { startDemoService } from './demo_service.ts';
 
 const fewFavorites = 20;
 const manyFavorites = 400;
@@ -13,7 +11,7 @@ const rounds = 9;
 const envelope = (data: unknown) => ({ code: 200, message: 'ok', data });
 
 /** Half articles, half topics, one a minute, so the merge has real work to do. */
-function favoriteLists(count: number): { articles: unknown[]; topics: unknown[] } {
+function favoriteLists(origin: string, count: number): { articles: unknown[]; topics: unknown[] } {
   const newest = Date.UTC(2025, 2, 7, 8);
   const at = (i: number) => new Date(newest - i * 60_000).toISOString();
   const half = count / 2;
@@ -34,14 +32,14 @@ function favoriteLists(count: number): { articles: unknown[]; topics: unknown[] 
   };
 }
 
-async function serve(page: Page, staticDir: string, count: number): Promise<void> {
-  const lists = favoriteLists(count);
-  await page.route(`${origin}/**`, async (route: Route) => {
+/** The client from the demo service, with the reader's favorites answered by `count` entries. */
+async function serve(page: Page, origin: string, count: number): Promise<void> {
+  const lists = favoriteLists(origin, count);
+  await page.route(`${origin}${API_PREFIX}/**`, async (route: Route) => {
     const path = new URL(route.request().url()).pathname;
     if (path.endsWith('/x/v3/favorite/articles')) return route.fulfill({ json: envelope(lists.articles) });
     if (path.endsWith('/x/v3/favorite/themes')) return route.fulfill({ json: envelope(lists.topics) });
-    if (path.startsWith('/orvane/')) return route.fulfill({ json: envelope(null) });
-    return fulfilFromBuild(route, staticDir, path);
+    return route.fulfill({ json: envelope(null) });
   });
   await storeBenchReader(page);
 }
@@ -79,10 +77,10 @@ export function timeFavoritesOpening(page: Page, count: number): Promise<number>
 }
 
 /** One visit of the favorites screen with `count` entries, at 4× CPU. */
-async function visit(browser: Browser, staticDir: string, count: number): Promise<Figures> {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
+async function visit(browser: Browser, origin: string, count: number): Promise<Figures> {
+  const page = await clientPage(browser, { deviceScaleFactor: 3 });
   try {
-    await serve(page, staticDir, count);
+    await serve(page, origin, count);
     await page.goto(`${origin}/`);
     await page.getByRole('navigation').getByRole('button', { name: '我的' }).click();
     await page.getByRole('button', { name: '我的收藏' }).waitFor();
@@ -115,12 +113,11 @@ const ratio = (a: number, b: number) => (a / b).toFixed(2);
 
 /** How the favorites screen's opening, a flip and its DOM grow with the number of favorites. */
 export async function benchFavorites(): Promise<void> {
-  const staticDir = mkdtempSync(join(tmpdir(), 'qinghe-bench-favorites-'));
+  const service = await startDemoService();
   const browser = await chromium.launch({ executablePath: browserPath() });
   try {
-    await build({ logLevel: 'warn', build: { outDir: staticDir, emptyOutDir: true } });
-    const few = await visit(browser, staticDir, fewFavorites);
-    const many = await visit(browser, staticDir, manyFavorites);
+    const few = await visit(browser, service.origin, fewFavorites);
+    const many = await visit(browser, service.origin, manyFavorites);
     console.log(`favorites: ${manyFavorites} entries against ${fewFavorites}, at 4× CPU`);
     console.log(
       `  open to tiles shown ${many.openMs.toFixed(0)} ms / ${few.openMs.toFixed(0)} ms = ${ratio(many.openMs, few.openMs)}`,
@@ -134,6 +131,6 @@ export async function benchFavorites(): Promise<void> {
     );
   } finally {
     await browser.close();
-    rmSync(staticDir, { recursive: true, force: true });
+    await service.close();
   }
 }

@@ -1,11 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
-import { build } from 'vite';
 import { browserPath } from '../e2e/browser.ts';
-import { API_PREFIX, buildApp } from '../service/app.ts';
-import { demoSeed } from '../service/seed/demo.ts';
+import { signedInStorage, startDemoService, storeReader } from './demo_service.ts';
 import { budget } from './report.ts';
 
 const rounds = 5;
@@ -59,11 +54,7 @@ async function slowPage(browser: Browser, storage: Record<string, string>) {
     deviceScaleFactor: 3,
     serviceWorkers: 'block',
   });
-  await context.addInitScript((entries) => {
-    if (location.pathname !== '/' || sessionStorage.getItem('seeded') !== null) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, storage);
+  await storeReader(context, storage);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -101,21 +92,6 @@ interface Screen {
   readonly ready: (page: Page) => Promise<void>;
 }
 
-/** A guest signed in through the service, stored the way the app keeps its session. */
-async function signedIn(origin: string): Promise<Record<string, string>> {
-  const response = await fetch(`${origin}${API_PREFIX}/x/user/signin/guest`, { method: 'POST' });
-  const { data } = (await response.json()) as { data: { id: number; token: string } };
-  const entries: Record<string, unknown> = {
-    'user-id': { t: 'int', v: String(data.id) },
-    'user-token': { t: 'string', v: data.token },
-    'user-guest': { t: 'bool', v: true },
-    'agreement-accepted': { t: 'bool', v: true },
-  };
-  return Object.fromEntries(
-    Object.entries(entries).map(([key, value]) => [`qinghe.${key}`, JSON.stringify(value)]),
-  );
-}
-
 const accepted = async () => ({ 'qinghe.agreement-accepted': JSON.stringify({ t: 'bool', v: true }) });
 
 const screens: readonly Screen[] = [
@@ -126,7 +102,7 @@ const screens: readonly Screen[] = [
   },
   {
     name: 'home, signed-in reader',
-    storage: signedIn,
+    storage: (origin) => signedInStorage(origin),
     ready: (page) => page.locator('.qh-summary-card').first().waitFor(),
   },
 ];
@@ -153,7 +129,7 @@ const isFontRules = (url: string, type: string) =>
 
 /** Font bytes from the tap on the first topic to that topic page settled, for a signed-in reader. */
 async function topicFontBytes(browser: Browser, origin: string): Promise<{ all: number; rules: number }> {
-  const { page, network, close } = await slowPage(browser, await signedIn(origin));
+  const { page, network, close } = await slowPage(browser, await signedInStorage(origin));
   try {
     await page.goto(`${origin}/`);
     await page.locator('.qh-summary-card').first().waitFor();
@@ -187,13 +163,10 @@ function median(values: readonly number[]): number {
  * font bytes the first topic page costs. Medians of five fresh browser contexts.
  */
 export async function benchFirstPaint(): Promise<void> {
-  const workDir = mkdtempSync(join(tmpdir(), 'qinghe-first-paint-'));
-  const staticDir = join(workDir, 'dist');
-  await build({ logLevel: 'warn', build: { outDir: staticDir, emptyOutDir: true } });
-  const app = await buildApp({ dataDir: join(workDir, 'data'), dev: false, seed: demoSeed, staticDir });
+  const service = await startDemoService({ dev: false });
   const browser = await chromium.launch({ executablePath: browserPath() });
   try {
-    const origin = await app.listen({ port: 0, host: '127.0.0.1' });
+    const { origin } = service;
     console.log(`first paint at 4× CPU on the demo service, median of ${rounds}`);
     for (const screen of screens) {
       const runs: Figures[] = [];
@@ -217,8 +190,7 @@ export async function benchFirstPaint(): Promise<void> {
     );
   } finally {
     await browser.close();
-    await app.close();
-    rmSync(workDir, { recursive: true, force: true });
+    await service.close();
   }
 }
 

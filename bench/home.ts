@@ -1,19 +1,17 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page, type Route } from '@playwright/test';
-import { build } from 'vite';
 import { browserPath } from '../e2e/browser.ts';
+import { API_PREFIX } from '../service/app.ts';
 import { summaryJson } from '../src/testing/summary_fixture.ts';
-import { fulfilFromBuild, benchOrigin as origin, storeBenchReader } from './built_client.ts';
+import { clientPage, storeBenchReader } from './bench_page.ts';
+import { startDemoService } from './demo_service.ts';
 import { budget } from './report.ts';
 
-const feedPath = '/orvane/x/x/v3/article/summaries';
+const feedPath = `${API_PREFIX}/x/v3/article/summaries`;
 const smallFeed = 100;
 const largeFeed = 10_000;
 
-function summaries(count: number): unknown[] {
+function summaries(origin: string, count: number): unknown[] {
   const day = 24 * 60 * 60 * 1000;
   const newest = Date.UTC(2025, 2, 7, 8);
   return Array.from({ length: count }, (_, i) =>
@@ -29,12 +27,12 @@ function summaries(count: number): unknown[] {
 
 const envelope = (data: unknown) => ({ code: 200, message: 'ok', data });
 
-const articlePath = /^\/orvane\/x\/x\/v3\/article\/(\d+)$/;
+const articlePath = new RegExp(`^${API_PREFIX}/x/v3/article/(\\d+)$`);
 
 const paragraph = '<p>一个人真正的成长，往往发生在他愿意停下来、重新审视自己习以为常的做法之时。</p>';
 
 /** A full article as the service sends it, with a body of some length. */
-export function article(id: number, content = paragraph.repeat(120)): unknown {
+export function article(origin: string, id: number, content = paragraph.repeat(120)): unknown {
   return {
     id,
     cover_image: `${origin}/media/none.webp`,
@@ -53,16 +51,15 @@ export function article(id: number, content = paragraph.repeat(120)): unknown {
   };
 }
 
-/** The built client from disk, and a service that answers the feed with one page of `count` summaries. */
-async function serve(page: Page, staticDir: string, count: number): Promise<void> {
-  const feed = JSON.stringify(envelope({ has_more: false, summaries: summaries(count) }));
-  await page.route(`${origin}/**`, async (route: Route) => {
+/** The client from the demo service, with its feed answered by one page of `count` summaries. */
+async function serve(page: Page, origin: string, count: number): Promise<void> {
+  const feed = JSON.stringify(envelope({ has_more: false, summaries: summaries(origin, count) }));
+  await page.route(`${origin}${API_PREFIX}/**`, async (route: Route) => {
     const url = new URL(route.request().url());
     if (url.pathname === feedPath) return route.fulfill({ contentType: 'application/json', body: feed });
     const articleId = articlePath.exec(url.pathname)?.[1];
-    if (articleId !== undefined) return route.fulfill({ json: envelope(article(Number(articleId))) });
-    if (url.pathname.startsWith('/orvane/')) return route.fulfill({ json: envelope(0) });
-    return fulfilFromBuild(route, staticDir, url.pathname);
+    if (articleId !== undefined) return route.fulfill({ json: envelope(article(origin, Number(articleId))) });
+    return route.fulfill({ json: envelope(0) });
   });
   await storeBenchReader(page);
 }
@@ -84,10 +81,10 @@ async function heapBytes(page: Page): Promise<number> {
 const domNodes = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length);
 
 /** DOM nodes at the top and at the very end of a feed of `count` loaded summaries, and the JS heap. */
-async function footprint(browser: Browser, staticDir: string, count: number): Promise<Footprint> {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
+async function footprint(browser: Browser, origin: string, count: number): Promise<Footprint> {
+  const page = await clientPage(browser, { deviceScaleFactor: 3 });
   try {
-    await serve(page, staticDir, count);
+    await serve(page, origin, count);
     await page.goto(`${origin}/`);
     await page.locator('.qh-summary-card').first().waitFor();
     await page.waitForTimeout(300);
@@ -104,8 +101,8 @@ async function footprint(browser: Browser, staticDir: string, count: number): Pr
 }
 
 /** The gzip size of every script a signed-in reader's first screen downloads. */
-async function firstScreenScriptBytes(browser: Browser, staticDir: string): Promise<number> {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+async function firstScreenScriptBytes(browser: Browser, origin: string): Promise<number> {
+  const page = await clientPage(browser);
   const scripts: Promise<number>[] = [];
   page.on('response', (response) => {
     if (response.request().resourceType() === 'script') {
@@ -113,7 +110,7 @@ async function firstScreenScriptBytes(browser: Browser, staticDir: string): Prom
     }
   });
   try {
-    await serve(page, staticDir, smallFeed);
+    await serve(page, origin, smallFeed);
     await page.goto(`${origin}/`);
     await page.locator('.qh-summary-card').first().waitFor();
     await page.waitForLoadState('networkidle');
@@ -132,10 +129,10 @@ async function slowCpu(page: Page): Promise<void> {
 }
 
 /** Main-thread tasks over 50 ms while the reader scrolls the feed for five seconds at 4× CPU. */
-async function scrollLongTasks(browser: Browser, staticDir: string): Promise<number> {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
+async function scrollLongTasks(browser: Browser, origin: string): Promise<number> {
+  const page = await clientPage(browser, { deviceScaleFactor: 3 });
   try {
-    await serve(page, staticDir, largeFeed);
+    await serve(page, origin, largeFeed);
     await page.goto(`${origin}/`);
     await page.locator('.qh-summary-card').first().waitFor();
     await page.waitForTimeout(1000);
@@ -164,10 +161,10 @@ async function scrollLongTasks(browser: Browser, staticDir: string): Promise<num
  * From the tap on the first card to the article's body on screen, at 4× CPU, the first time an
  * article opens: the reader has looked at the feed for two seconds before.
  */
-async function firstArticleOpen(browser: Browser, staticDir: string): Promise<number> {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
+async function firstArticleOpen(browser: Browser, origin: string): Promise<number> {
+  const page = await clientPage(browser, { deviceScaleFactor: 3 });
   try {
-    await serve(page, staticDir, smallFeed);
+    await serve(page, origin, smallFeed);
     await slowCpu(page);
     await page.goto(`${origin}/`);
     await page.locator('.qh-summary-card').first().waitFor();
@@ -190,15 +187,15 @@ async function firstArticleOpen(browser: Browser, staticDir: string): Promise<nu
 
 /** How the home list's DOM and heap grow with the feed, and what its first screen downloads. */
 export async function benchHome(): Promise<void> {
-  const staticDir = mkdtempSync(join(tmpdir(), 'qinghe-bench-home-'));
+  const service = await startDemoService();
+  const { origin } = service;
   const browser = await chromium.launch({ executablePath: browserPath() });
   try {
-    await build({ logLevel: 'warn', build: { outDir: staticDir, emptyOutDir: true } });
-    const small = await footprint(browser, staticDir, smallFeed);
-    const large = await footprint(browser, staticDir, largeFeed);
-    const scriptBytes = await firstScreenScriptBytes(browser, staticDir);
-    const longTasks = await scrollLongTasks(browser, staticDir);
-    const articleOpen = await firstArticleOpen(browser, staticDir);
+    const small = await footprint(browser, origin, smallFeed);
+    const large = await footprint(browser, origin, largeFeed);
+    const scriptBytes = await firstScreenScriptBytes(browser, origin);
+    const longTasks = await scrollLongTasks(browser, origin);
+    const articleOpen = await firstArticleOpen(browser, origin);
     console.log(`home: feed of ${largeFeed} loaded summaries against ${smallFeed}`);
     console.log(
       `  DOM nodes   ${large.domNodes} / ${small.domNodes} = ${ratio(large.domNodes, small.domNodes)}` +
@@ -223,6 +220,6 @@ export async function benchHome(): Promise<void> {
     console.log(`  first article open to body visible at 4× CPU  ${articleOpen.toFixed(0)} ms`);
   } finally {
     await browser.close();
-    rmSync(staticDir, { recursive: true, force: true });
+    await service.close();
   }
 }

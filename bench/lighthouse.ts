@@ -1,23 +1,20 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { build } from 'vite';
 import { browserPath } from '../e2e/browser.ts';
 import { prescribedContrast } from '../e2e/prescribed_colours.ts';
-import { buildApp } from '../service/app.ts';
-import { demoSeed } from '../service/seed/demo.ts';
-import { signedInStorage } from './demo_service.ts';
+import { signedInStorage, startDemoService, storeReader } from './demo_service.ts';
 import { type Budget, budget, notMeasured } from './report.ts';
 
 const run = promisify(execFile);
 /** 12.2.3 fails its LCP-element audits on Chromium 156; 12.8 reads that trace format. */
 const lighthouseVersion = '12.8.2';
-const rounds = 3;
+const rounds = 5;
 
 interface NetworkRequest {
   readonly url: string;
@@ -70,6 +67,9 @@ interface Figures {
   readonly failedAudits: readonly string[];
   /** Failing accessibility audits; contrast split into the prescribed colours and the rest. */
   readonly failedAccessibility: readonly string[];
+  /** What Lighthouse took for the largest paint, and how its time divides. */
+  readonly lcpElement: string;
+  readonly lcpPhases: string;
 }
 
 interface Screen {
@@ -96,13 +96,17 @@ const home: Screen = {
   path: '/',
   prepare: (origin) => signedInStorage(origin),
 };
-/** The floor: a static page of the same server, the best a first paint could do there. */
-const staticPage: Screen = {
-  name: 'static page (/docs/privacy.html)',
-  path: '/docs/privacy.html',
+/**
+ * The floor: home as the app has drawn it, kept as a page without code on the same server, so
+ * the best a first paint of that weight could do there. Written into the bench's copy of the
+ * build only, never into the client that ships.
+ */
+const homeFloor: Screen = {
+  name: 'home floor (static snapshot of home)',
+  path: '/bench/home-floor.html',
   prepare: async () => ({}),
 };
-const screens: readonly Screen[] = [login, home, staticPage];
+const screens: readonly Screen[] = [login, home, homeFloor];
 
 /** The colours of a contrast finding, from Lighthouse's explanation of it. */
 function contrastColours(item: AuditItem): { foreground: string; background: string } {
@@ -145,6 +149,28 @@ function scriptGzip(requests: readonly NetworkRequest[], origin: string, staticD
     bytes += gzipSync(readFileSync(join(staticDir, path))).length;
   }
   return bytes;
+}
+
+interface LcpDetails {
+  readonly items?: readonly {
+    readonly items?: readonly {
+      readonly node?: { readonly selector?: string; readonly nodeLabel?: string };
+      readonly phase?: string;
+      readonly timing?: number;
+    }[];
+  }[];
+}
+
+/** The element of the largest paint and the phases of its time (TTFB, load delay, load time, render delay). */
+function largestPaint(report: LighthouseReport): Pick<Figures, 'lcpElement' | 'lcpPhases'> {
+  const details = report.audits['largest-contentful-paint-element']?.details as LcpDetails | undefined;
+  const rows = (details?.items ?? []).flatMap((table) => table.items ?? []);
+  const node = rows.find((row) => row.node !== undefined)?.node;
+  const label = (node?.nodeLabel ?? '').replace(/\s+/g, ' ').slice(0, 24);
+  const phases = rows
+    .filter((row) => row.phase !== undefined)
+    .map((row) => `${row.phase} ${(row.timing ?? 0).toFixed(0)}`);
+  return { lcpElement: `${node?.selector ?? '?'} "${label}"`, lcpPhases: phases.join(', ') };
 }
 
 /**
@@ -206,6 +232,7 @@ async function measure(screen: Screen, origin: string, staticDir: string): Promi
         .reduce((sum, request) => sum + (request.transferSize ?? 0), 0),
       failedAudits,
       failedAccessibility: failedAccessibility(report),
+      ...largestPaint(report),
     };
   } finally {
     await context.close();
@@ -277,37 +304,114 @@ function report(name: string, runs: readonly Figures[]): void {
   );
 }
 
+/** Lighthouse's mobile screen, so the floor holds the cards its runs of home draw. */
+const lighthouseScreen = {
+  viewport: { width: 412, height: 823 },
+  deviceScaleFactor: 1.75,
+  isMobile: true,
+  hasTouch: true,
+};
+
+/**
+ * Run in the page: its markup as drawn, without code. Scripts, code preloads and the manifest go;
+ * the tabs not shown are emptied, as the warm-up builds them only after the first paint; a style
+ * sheet stays only where one of its rules styles what is left. The first screen's own sheets are
+ * the page's inline blocks, kept as they are, so the service's policy allows them by their hashes.
+ * A string, as the bench's compiler would add helpers to a function that the page lacks.
+ */
+const drawnWithoutCode = `(() => {
+  const root = document.documentElement.cloneNode(true);
+  const sheets = [...document.querySelectorAll('link[rel="stylesheet"]')].map((link) => link.sheet);
+  root.querySelectorAll('script, link[rel="modulepreload"], link[rel="manifest"], link[rel="preload"]:not([as="font"])')
+    .forEach((element) => element.remove());
+  root.querySelectorAll('.qh-shell-tab[data-current="false"]').forEach((tab) => tab.replaceChildren());
+  const matches = (selector) => { try { return root.querySelector(selector) !== null; } catch { return false; } };
+  const styles = (rules) => [...rules].some((rule) =>
+    (rule.selectorText !== undefined && matches(rule.selectorText)) || (rule.cssRules !== undefined && styles(rule.cssRules)));
+  root.querySelectorAll('link[rel="stylesheet"]').forEach((link, index) => {
+    const sheet = sheets[index];
+    if (sheet === null || sheet === undefined || !styles(sheet.cssRules)) link.remove();
+  });
+  return '<!doctype html>\\n' + root.outerHTML;
+})()`;
+
+/**
+ * Draws home as a signed-in reader sees it on Lighthouse's screen, once its covers and fonts are
+ * in and the warm-up is over, and writes it without code to the floor's address in `staticDir`.
+ */
+async function writeHomeFloor(origin: string, staticDir: string): Promise<void> {
+  const browser = await chromium.launch({ executablePath: browserPath() });
+  try {
+    const context = await browser.newContext(lighthouseScreen);
+    await storeReader(context, await home.prepare(origin));
+    const page = await context.newPage();
+    await page.goto(`${origin}${home.path}`);
+    await page.locator('.qh-home .qh-summary-card').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    await page.waitForFunction(
+      () =>
+        document.fonts.status === 'loaded' &&
+        [...document.querySelectorAll<HTMLImageElement>('.qh-home img')].every((image) => image.complete),
+    );
+    const file = join(staticDir, homeFloor.path);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, (await page.evaluate(drawnWithoutCode)) as string);
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Home's LCP over the floor's, with every run of each, and what each took for its largest paint. */
+function reportOverFloor(homeRuns: readonly Figures[], floorRuns: readonly Figures[]): void {
+  const lcp = (runs: readonly Figures[]) => median(runs.map((f) => f.lcp));
+  const every = (runs: readonly Figures[]) => runs.map((f) => f.lcp.toFixed(0)).join(', ');
+  const overFloor = lcp(homeRuns) / lcp(floorRuns);
+  console.log(
+    `  home LCP against its static floor (${homeFloor.path}, same weight, no code): ` +
+      `${(lcp(homeRuns) / 1000).toFixed(2)} s / ${(lcp(floorRuns) / 1000).toFixed(2)} s = ` +
+      `${overFloor.toFixed(2)}× ${budget('lighthouse home LCP over its static floor', overFloor, { atMost: 1.5 }, '×')}`,
+  );
+  console.log(`    LCP of every run: home ${every(homeRuns)} ms; floor ${every(floorRuns)} ms`);
+  const fcp = median(floorRuns.map((f) => f.fcp)) / 1000;
+  console.log(
+    `    floor FCP ${fcp.toFixed(2)} s, performance ${median(floorRuns.map((f) => f.performance))}`,
+  );
+  for (const [name, runs] of [
+    ['home', homeRuns],
+    ['floor', floorRuns],
+  ] as const) {
+    const elements = [...new Set(runs.map((f) => f.lcpElement))].join('; ');
+    const middle = [...runs].sort((a, b) => a.lcp - b.lcp)[Math.floor(runs.length / 2)];
+    console.log(
+      `    ${name} largest paint: ${elements}; median run's phases (ms): ${middle?.lcpPhases ?? '–'}`,
+    );
+  }
+}
+
 /**
  * Lighthouse (mobile, simulated throttling) on both first screens served by the demo service:
- * a new visitor's login screen and a signed-in reader's home. Runs alternate between the two and
- * each figure is the median of its runs. Fetched with npx at run time rather than kept as a
+ * a new visitor's login screen and a signed-in reader's home, and home's LCP against its static
+ * floor. Runs alternate between the three and each figure is the median of its runs. Fetched with npx at run time rather than kept as a
  * dependency: it is large and only this bench uses it.
  */
 export async function benchLighthouse(): Promise<void> {
-  const workDir = mkdtempSync(join(tmpdir(), 'qinghe-lighthouse-'));
-  const staticDir = join(workDir, 'dist');
-  await build({ logLevel: 'warn', build: { outDir: staticDir, emptyOutDir: true } });
-  const app = await buildApp({ dataDir: join(workDir, 'data'), dev: false, seed: demoSeed, staticDir });
+  const service = await startDemoService({ dev: false });
   try {
-    const origin = await app.listen({ port: 0, host: '127.0.0.1' });
+    const { origin, staticDir } = service;
+    await writeHomeFloor(origin, staticDir);
     const runs = new Map<Screen, Figures[]>(screens.map((screen) => [screen, []]));
     for (let round = 0; round < rounds; round++) {
       for (const screen of screens) runs.get(screen)?.push(await measure(screen, origin, staticDir));
     }
     console.log(`lighthouse ${lighthouseVersion}, mobile, median of ${rounds} runs, on the demo service`);
-    for (const screen of screens) report(screen.name, runs.get(screen) ?? []);
-    const lcp = (screen: Screen) => median((runs.get(screen) ?? []).map((f) => f.lcp));
-    const overFloor = lcp(home) / lcp(staticPage);
-    console.log(
-      `  home LCP against the static page: ${(lcp(home) / 1000).toFixed(2)} s / ${(lcp(staticPage) / 1000).toFixed(2)} s = ` +
-        `${overFloor.toFixed(2)}× ${budget('lighthouse home LCP over the static page', overFloor, { atMost: 1.5 }, '×')}`,
-    );
+    // The floor has no budgets of its own: it only measures home's LCP against it.
+    for (const screen of [login, home]) report(screen.name, runs.get(screen) ?? []);
+    reportOverFloor(runs.get(home) ?? [], runs.get(homeFloor) ?? []);
   } catch (error) {
     const reason = error instanceof Error ? (error.message.split('\n')[0] ?? '') : String(error);
     console.log(`lighthouse: not measured (${reason})`);
     notMeasured('lighthouse', reason);
   } finally {
-    await app.close();
-    rmSync(workDir, { recursive: true, force: true });
+    await service.close();
   }
 }

@@ -1,15 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { type CDPSession, chromium, type Page } from '@playwright/test';
-import { build } from 'vite';
 import { browserPath } from '../e2e/browser.ts';
-import { API_PREFIX, buildApp } from '../service/app.ts';
-import { demoSeed } from '../service/seed/demo.ts';
-import { storeBenchGuest } from './built_client.ts';
+import { API_PREFIX } from '../service/app.ts';
+import { storeBenchGuest } from './bench_page.ts';
+import { startDemoService } from './demo_service.ts';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const rate = 4;
 const earlyMs = 10_000;
 const middleMs = 90_000;
@@ -116,17 +110,14 @@ const mb = (bytes: number): string => `${(bytes / 1e6).toFixed(1)} MB`;
  * often the floating card's ring repaints against how often the player reports a position.
  */
 export async function benchNarration(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'qinghe-bench-narration-'));
-  const dataDir = mkdtempSync(join(tmpdir(), 'qinghe-bench-narration-data-'));
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const service = await buildApp({ dataDir, dev: true, seed: demoSeed, staticDir: outDir });
+  // The address the service names its media with, so page and media share one origin.
+  const service = await startDemoService({ host: 'localhost' });
   const browser = await chromium.launch({
     executablePath: browserPath(),
     args: ['--autoplay-policy=no-user-gesture-required'],
   });
   try {
-    // The address the service names its media with, so page and media share one origin.
-    const origin = await service.listen({ port: 0, host: 'localhost' });
+    const { origin } = service;
     const titles: string[] = [];
     for (const [index, audio] of narrations.entries()) {
       const title = `朗读基准 ${index + 1}`;
@@ -191,7 +182,5 @@ export async function benchNarration(): Promise<void> {
   } finally {
     await browser.close();
     await service.close();
-    rmSync(outDir, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }

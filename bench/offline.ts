@@ -1,55 +1,10 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
-import { build } from 'vite';
 import { browserPath } from '../e2e/browser.ts';
 import { API_PREFIX } from '../service/app.ts';
-import { storeBenchGuest } from './built_client.ts';
+import { storeBenchGuest } from './bench_page.ts';
+import { startDemoService } from './demo_service.ts';
 
-const MAIN = fileURLToPath(new URL('../service/main.ts', import.meta.url));
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const BANNER = /青禾演示服务已启动：(http:\/\/localhost:\d+)\//;
 const RUNS = 7;
-
-interface Running {
-  readonly origin: string;
-  readonly child: ChildProcess;
-}
-
-/**
- * The demo service serving the built client at localhost, a secure origin, so the offline worker
- * installs as it does for a reader.
- */
-function startService(staticDir: string, dataDir: string): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: 'localhost',
-      DATA_DIR: dataDir,
-      STATIC_DIR: staticDir,
-      DEMO_DEV: '0',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let banner = '';
-    const onBanner = (chunk: Buffer) => {
-      banner += chunk.toString();
-      const match = BANNER.exec(banner);
-      if (match?.[1] === undefined) return;
-      child.stdout?.off('data', onBanner);
-      child.stdout?.resume();
-      resolve({ origin: match[1], child });
-    };
-    child.stdout?.on('data', onBanner);
-    child.on('exit', (code) => reject(new Error(`bench service exited with ${code}`)));
-  });
-}
 
 /**
  * Notes in the page when the first feed card is on screen: the frame after it was added. The
@@ -98,10 +53,8 @@ async function installedReader(context: BrowserContext, origin: string): Promise
 
 /** From a reload to the first feed cards painted, at 4× CPU, online and then offline. */
 export async function benchOffline(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'qinghe-bench-offline-'));
-  const staticDir = join(dir, 'dist');
-  await build({ logLevel: 'warn', build: { outDir: staticDir, emptyOutDir: true } });
-  const service = await startService(staticDir, join(dir, 'data'));
+  // At localhost, a secure origin, so the offline worker installs as it does for a reader.
+  const service = await startDemoService({ host: 'localhost', dev: false });
   const browser = await chromium.launch({ executablePath: browserPath() });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
@@ -122,10 +75,6 @@ export async function benchOffline(): Promise<void> {
     );
   } finally {
     await browser.close();
-    await new Promise((resolve) => {
-      service.child.once('exit', resolve);
-      service.child.kill('SIGTERM');
-    });
-    rmSync(dir, { recursive: true, force: true });
+    await service.close();
   }
 }

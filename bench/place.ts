@@ -1,10 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { type Browser, chromium, type Page, type Route } from '@playwright/test';
-import { build } from 'vite';
 import { browserPath } from '../e2e/browser.ts';
-import { fulfilFromBuild, benchOrigin as origin, storeBenchReader } from './built_client.ts';
+import { API_PREFIX } from '../service/app.ts';
+import { clientPage, storeBenchReader } from './bench_page.ts';
+import { startDemoService } from './demo_service.ts';
 import { article } from './home.ts';
 import { budget } from './report.ts';
 
@@ -19,16 +17,16 @@ const content = Array.from(
     `<p>第${n + 1}段。${'一个人真正的成长，往往发生在他愿意停下来、重新审视自己习以为常的做法之时。'.repeat(3)}</p>`,
 ).join('');
 
-async function serve(page: Page, staticDir: string): Promise<void> {
+/** The client from the demo service, with an empty feed and the one article answered by the bench. */
+async function serve(page: Page, origin: string): Promise<void> {
   const feed = JSON.stringify(envelope({ has_more: false, summaries: [] }));
-  await page.route(`${origin}/**`, async (route: Route) => {
+  await page.route(`${origin}${API_PREFIX}/**`, async (route: Route) => {
     const url = new URL(route.request().url());
-    if (url.pathname === '/orvane/x/x/v3/article/summaries')
+    if (url.pathname === `${API_PREFIX}/x/v3/article/summaries`)
       return route.fulfill({ contentType: 'application/json', body: feed });
-    if (url.pathname === `/orvane/x/x/v3/article/${articleId}`)
-      return route.fulfill({ json: envelope(article(articleId, content)) });
-    if (url.pathname.startsWith('/orvane/')) return route.fulfill({ json: envelope(0) });
-    return fulfilFromBuild(route, staticDir, url.pathname);
+    if (url.pathname === `${API_PREFIX}/x/v3/article/${articleId}`)
+      return route.fulfill({ json: envelope(article(origin, articleId, content)) });
+    return route.fulfill({ json: envelope(0) });
   });
   await storeBenchReader(page);
   // From the first frame of every load: when the body first shows, and when the view first stands
@@ -54,14 +52,20 @@ async function slowCpu(page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
-const marks = (page: Page, name: 'body' | 'placed') =>
-  page.waitForFunction(`window.benchMarks.${name} >= 0 ? window.benchMarks.${name} : false`);
+type Mark = 'body' | 'placed';
+
+// A function, not a string: the service's script policy forbids evaluating strings in the page.
+const marks = (page: Page, name: Mark) =>
+  page.waitForFunction((mark) => {
+    const at = (window as unknown as { benchMarks: Record<Mark, number> }).benchMarks[mark];
+    return at >= 0 ? at : false;
+  }, name);
 
 /** One reader: a plain first open of the article, then a reload once they have read 60 % of it. */
-async function oneReader(browser: Browser, staticDir: string): Promise<{ first: number; reloaded: number }> {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
+async function oneReader(browser: Browser, origin: string): Promise<{ first: number; reloaded: number }> {
+  const page = await clientPage(browser, { deviceScaleFactor: 3 });
   try {
-    await serve(page, staticDir);
+    await serve(page, origin);
     await slowCpu(page);
     await page.goto(`${origin}/article/${articleId}`);
     const first = Number(await (await marks(page, 'body')).jsonValue());
@@ -86,14 +90,13 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 /** How long a reload takes to bring the reader back to where they were, against a plain first open. */
 export async function benchPlace(): Promise<void> {
-  const staticDir = mkdtempSync(join(tmpdir(), 'qinghe-bench-place-'));
+  const service = await startDemoService();
   const browser = await chromium.launch({ executablePath: browserPath() });
   try {
-    await build({ logLevel: 'warn', build: { outDir: staticDir, emptyOutDir: true } });
     const firsts: number[] = [];
     const reloads: number[] = [];
     for (let run = 0; run < runs; run++) {
-      const { first, reloaded } = await oneReader(browser, staticDir);
+      const { first, reloaded } = await oneReader(browser, service.origin);
       firsts.push(first);
       reloads.push(reloaded);
     }
@@ -109,6 +112,6 @@ export async function benchPlace(): Promise<void> {
     );
   } finally {
     await browser.close();
-    rmSync(staticDir, { recursive: true, force: true });
+    await service.close();
   }
 }

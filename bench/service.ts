@@ -1,10 +1,6 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { API_PREFIX } from '../service/app.ts';
+import { startDemoService } from './demo_service.ts';
 
 interface Histogram {
   readonly average: number;
@@ -33,69 +29,12 @@ const autocannon = createRequire(import.meta.url)('autocannon') as (
   options: AutocannonOptions,
 ) => Promise<AutocannonResult>;
 
-const MAIN = fileURLToPath(new URL('../service/main.ts', import.meta.url));
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const CONNECTIONS = [10, 200] as const;
 // One thread of autocannon saturates long before several service processes do; five divide both
 // connection counts evenly (autocannon splits the connections between its threads).
 const LOAD_THREADS = 5;
 const DURATION_S = 5;
 const FEED = '/x/v3/article/summaries?beforeId=0';
-const BANNER = /青禾演示服务已启动：http:\/\/localhost:(\d+)\/[\s\S]*进程 {2}(\d+) 个/;
-
-export interface Running {
-  readonly origin: string;
-  readonly processes: number;
-  readonly child: ChildProcess;
-  readonly dir: string;
-}
-
-/**
- * Starts the service as it is deployed (service/main.ts, development endpoints off, as many
- * processes as its settings say) on a fresh database; `settings` adds to its environment.
- */
-export function startService(settings: Readonly<Record<string, string>>): Promise<Running> {
-  const dir = mkdtempSync(join(tmpdir(), 'qinghe-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: join(dir, 'data'),
-      // An empty directory: the API alone, so whether a client is built does not move the figures.
-      STATIC_DIR: dir,
-      DEMO_DEV: '0',
-      ...settings,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let banner = '';
-    const onBanner = (chunk: Buffer) => {
-      banner += chunk.toString();
-      const match = BANNER.exec(banner);
-      if (match === null) return;
-      child.stdout?.off('data', onBanner);
-      // The request log keeps coming; it is read and dropped so the service never blocks on it.
-      child.stdout?.resume();
-      resolve({ origin: `http://127.0.0.1:${match[1]}`, processes: Number(match[2]), child, dir });
-    };
-    child.stdout?.on('data', onBanner);
-    child.on('exit', (code) => reject(new Error(`bench service exited with ${code}`)));
-  });
-}
-
-export function stopService(running: Running): Promise<void> {
-  return new Promise((resolve) => {
-    running.child.on('exit', () => {
-      rmSync(running.dir, { recursive: true, force: true });
-      resolve();
-    });
-    running.child.kill('SIGTERM');
-  });
-}
-
 interface Figures {
   readonly perSecond: number;
   readonly p99: number;
@@ -129,13 +68,18 @@ async function measure(origin: string, connections: number): Promise<Figures> {
 }
 
 async function measureService(answerCache: boolean): Promise<{ processes: number; figures: Figures[] }> {
-  const running = await startService({ ANSWER_CACHE: answerCache ? '1' : '0' });
+  // As deployed: development endpoints off, as many processes as its settings say.
+  const service = await startDemoService({
+    dev: false,
+    client: false,
+    settings: { ANSWER_CACHE: answerCache ? '1' : '0' },
+  });
   try {
     const figures: Figures[] = [];
-    for (const connections of CONNECTIONS) figures.push(await measure(running.origin, connections));
-    return { processes: running.processes, figures };
+    for (const connections of CONNECTIONS) figures.push(await measure(service.origin, connections));
+    return { processes: service.processes, figures };
   } finally {
-    await stopService(running);
+    await service.close();
   }
 }
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_PREFIX } from '../service/app.ts';
 import { DATABASE_FILE } from '../service/db.ts';
-import { type Running, startService, stopService } from './service.ts';
+import { type DemoService, startDemoService } from './demo_service.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const WRITES = 40;
@@ -83,13 +83,13 @@ function quantile(values: readonly number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
 }
 
-async function measure(running: Running, token: string, locked: boolean): Promise<Burst> {
+async function measure(service: DemoService, token: string, locked: boolean): Promise<Burst> {
   const reads: number[] = [];
   let busyWrites = 0;
   for (let round = 0; round < ROUNDS; round += 1) {
-    const holder = locked ? await holdLock(join(running.dir, 'data', DATABASE_FILE)) : undefined;
+    const holder = locked ? await holdLock(join(service.dataDir, DATABASE_FILE)) : undefined;
     try {
-      const figures = await burst(running.origin, token);
+      const figures = await burst(service.origin, token);
       reads.push(...figures.reads);
       busyWrites += figures.busyWrites;
     } finally {
@@ -106,12 +106,12 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
  * and writes without that lock, in one service process: waiting writes must not stall reads.
  */
 export async function benchServiceLock(): Promise<void> {
-  const running = await startService({ SERVICE_WORKERS: '1' });
+  const service = await startDemoService({ dev: false, client: false, settings: { SERVICE_WORKERS: '1' } });
   try {
-    const token = await guestToken(running.origin);
-    await measure(running, token, false); // warm-up
-    const free = await measure(running, token, false);
-    const locked = await measure(running, token, true);
+    const token = await guestToken(service.origin);
+    await measure(service, token, false); // warm-up
+    const free = await measure(service, token, false);
+    const locked = await measure(service, token, true);
     console.log(
       `service under another process's write lock: feed reads during ${WRITES} writes, ` +
         `${READERS} readers, ${ROUNDS} rounds, one process`,
@@ -130,6 +130,6 @@ export async function benchServiceLock(): Promise<void> {
     const max = Math.max(...locked.reads) / Math.max(...free.reads);
     console.log(`  locked / free: p50 ${p50.toFixed(2)}×, max ${max.toFixed(2)}× (budget ≤ 2×)`);
   } finally {
-    await stopService(running);
+    await service.close();
   }
 }

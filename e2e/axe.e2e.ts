@@ -37,6 +37,14 @@ async function findings(page: Page): Promise<string[]> {
 
 function lookAt(page: Page): Look {
   return async (screen) => {
+    // Axe reads colours at one instant: a toast caught halfway through its fade is measured as a
+    // blend with what lies beneath; without the fade it is whole or gone. The sheet is one of the
+    // document's own, as the page's policy refuses a style element.
+    await page.evaluate(() => {
+      const still = new CSSStyleSheet();
+      still.replaceSync('.qh-toast { transition: none !important; }');
+      document.adoptedStyleSheets = [...document.adoptedStyleSheets, still];
+    });
     expect.soft(await findings(page), `axe on ${screen}`).toEqual([]);
   };
 }

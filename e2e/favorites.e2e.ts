@@ -3,6 +3,7 @@ import {
   API_PREFIX,
   clearFaults,
   fault,
+  openFromMeTab,
   type Published,
   publishArticle,
   type SignedIn,
@@ -49,9 +50,7 @@ async function topicName(request: APIRequestContext, reader: SignedIn, id: numbe
 }
 
 async function openFavorites(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('navigation').getByRole('button', { name: '我的' }).click();
-  await page.getByRole('button', { name: '我的收藏' }).click();
+  await openFromMeTab(page, '我的收藏');
   await expect(page.getByRole('heading', { name: '收藏' })).toBeVisible();
 }
 

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { publishNarrated, settle } from './screen_walk.ts';
-import { screensDir, signInWithPhone } from './support.ts';
+import { publishNarrated } from './screen_walk.ts';
+import { openFromMeTab, screensDir, settle, signInWithPhone } from './support.ts';
 
 /** The focused element is drawn with a ring and lies on screen. */
 async function expectFocusShown(page: Page, name: string): Promise<void> {
@@ -133,9 +133,7 @@ test('a dialog holds Tab inside and gives focus back; Escape closes it like back
   request,
 }) => {
   await signInWithPhone(page, request);
-  await page.goto('/');
-  await page.getByRole('navigation').getByRole('button', { name: '我的' }).click();
-  await page.getByRole('button', { name: '账号' }).click();
+  await openFromMeTab(page, '账号');
   const signOut = page.getByRole('button', { name: '退出登录' });
   await signOut.focus();
   await page.keyboard.press('Enter');

@@ -5,6 +5,7 @@ import {
   devSms,
   expectNavigationShell,
   expectOnboarding,
+  finishOnboarding,
   preference,
   screenshot,
   seedPreferences,
@@ -123,9 +124,7 @@ test.describe('the login screen', () => {
     await agreeOnFirstStart(page);
     await page.getByRole('button', { name: /随便看看/ }).click();
     await expectOnboarding(page);
-    await page.getByRole('button', { name: '下一页' }).click();
-    await page.getByRole('button', { name: '进入青禾' }).click();
-    await expectNavigationShell(page);
+    await finishOnboarding(page);
   });
 });
 

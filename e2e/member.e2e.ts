@@ -3,6 +3,8 @@ import {
   API_PREFIX,
   clearFaults,
   fault,
+  openFromMeTab,
+  openMeTab,
   publishArticle,
   type SignedIn,
   screenshot,
@@ -27,6 +29,7 @@ async function memberExpiry(request: APIRequestContext, user: SignedIn): Promise
 
 const memberScreen = (page: Page): Locator => page.locator('.member-page');
 const payButton = (page: Page): Locator => page.locator('.member-pay-button');
+const banner = (page: Page): Locator => page.locator('.member-banner');
 const card = (page: Page, name: string): Locator => page.locator('.member-card', { hasText: name });
 /** The app's own pay-method sheet, not the host's payment sheets. */
 const paySheet = (page: Page): Locator => page.locator('.member-sheet');
@@ -192,12 +195,10 @@ test('pays with Alipay from the banner of the Me page and stays on the success v
   request,
 }) => {
   const user = await signInWithPhone(page, request);
-  await page.goto('/');
-  await page.getByRole('navigation').getByRole('button', { name: '我的' }).click();
-  const banner = page.locator('.member-banner');
-  await expect(banner).toContainText('升级青禾会员');
+  await openMeTab(page);
+  await expect(banner(page)).toContainText('升级青禾会员');
   await screenshot(page, 'member_banner');
-  await banner.click();
+  await banner(page).click();
   await card(page, '年度会员').click();
   await confirmIn(page, '支付宝');
   await hostSheet(page, '支付宝').getByRole('button', { name: '确认支付' }).click();
@@ -213,8 +214,8 @@ test('pays with Alipay from the banner of the Me page and stays on the success v
 
   await page.getByRole('button', { name: '返回' }).last().click();
   await expect(memberScreen(page)).toHaveCount(0);
-  await expect(banner).toContainText('你已经是青禾会员');
-  await expect(banner).toContainText(date);
+  await expect(banner(page)).toContainText('你已经是青禾会员');
+  await expect(banner(page)).toContainText(date);
   await screenshot(page, 'member_banner_member');
 });
 
@@ -223,9 +224,7 @@ test('a paid order whose membership read fails keeps paying until the read answe
   request,
 }) => {
   await signInWithPhone(page, request);
-  await page.goto('/');
-  await page.getByRole('navigation').getByRole('button', { name: '我的' }).click();
-  await page.locator('.member-banner').click();
+  await openFromMeTab(page, banner(page));
   await confirmIn(page, '微信支付');
   await fault(request, { path: '/x/user/member', mode: 'http500', count: 3 });
   await hostSheet(page, '微信支付').getByRole('button', { name: '确认支付' }).click();

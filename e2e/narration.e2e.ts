@@ -5,6 +5,7 @@ import {
   fault,
   publishArticle,
   screenshot,
+  settle,
   signInAsGuest,
   signInWithPhone,
   toast,
@@ -175,11 +176,6 @@ async function expectControlsClearOfCard(page: Page): Promise<void> {
   expect(covered).toEqual([]);
 }
 
-/** The screen has slid in and settled. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForTimeout(700);
-}
-
 async function goBack(page: Page): Promise<void> {
   await page.getByRole('button', { name: '返回' }).click();
 }
@@ -244,7 +240,7 @@ test.describe('a guest', () => {
     await goBack(page);
     await expect(card(page)).toBeVisible();
     // The article screen slides away first.
-    await page.waitForTimeout(800);
+    await settle(page);
     await screenshot(page, 'narration-card-over-feed');
   });
 
@@ -399,20 +395,20 @@ test.describe('a guest', () => {
     await goBack(page);
 
     await page.locator('.qh-summary-card', { hasText: masked.title }).click();
-    await settled(page);
+    await settle(page);
     await expectControlsClearOfCard(page);
     await screenshot(page, 'narration-card-over-mask');
     await page.getByTestId('member-mask').getByRole('button', { name: '去升级' }).click();
     await expect(page.getByText('月度会员')).toBeVisible();
     await expect(card(page)).toContainText(playing.title);
     await expectOnTop(page);
-    await settled(page);
+    await settle(page);
     await expectControlsClearOfCard(page);
     await screenshot(page, 'narration-card-over-membership');
     // The pay sheet and its button stand above the card too.
     await page.getByRole('button', { name: '立即升级' }).click();
     await expect(page.locator('.qh-sheet')).toBeVisible();
-    await settled(page);
+    await settle(page);
     await expectControlsClearOfCard(page);
   });
 
@@ -542,16 +538,16 @@ test('signing out on the account screen stops the narration and takes the card a
   await expectControlsClearOfCard(page);
   await page.getByRole('navigation').getByRole('button', { name: '我的' }).click();
   await page.getByRole('button', { name: '我的收藏' }).click();
-  await settled(page);
+  await settle(page);
   await expectControlsClearOfCard(page);
   await goBack(page);
   await page.getByRole('button', { name: '账号' }).click();
-  await settled(page);
+  await settle(page);
   await expectControlsClearOfCard(page);
   await screenshot(page, 'narration-card-over-account');
   await page.getByRole('button', { name: '退出登录' }).click();
   await expect(page.getByRole('dialog')).toBeVisible();
-  await settled(page);
+  await settle(page);
   await expectControlsClearOfCard(page);
   await page.getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('随便看看')).toBeVisible();

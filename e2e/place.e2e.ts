@@ -9,6 +9,7 @@ import {
   signInAsGuest,
   signInOnPhoneScreen,
   signInWithPhone,
+  tapUntilShown,
   uniqueMobile,
 } from './support.ts';
 
@@ -40,18 +41,32 @@ function topItem(scroller: Locator): Promise<{ key: string; offset: number }> {
   });
 }
 
+/**
+ * Waits until the screen holding `inside` has slid into place. What is aimed at a sliding screen
+ * misses: a wheel lands beside it, and a tap whose target is still moving is tried again with the
+ * target scrolled to the top or bottom of its view, which leaves the page scrolled there.
+ */
+async function untilSlidIn(inside: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      inside.evaluate((element) => {
+        const layer = element.closest<HTMLElement>('.qh-page');
+        return layer?.dataset.phase === 'shown' && layer.getAnimations().length === 0;
+      }),
+    )
+    .toBe(true);
+}
+
+/** Taps the open article's topic name once the article has slid in, so the article stays where it is. */
+async function tapArticleTopic(page: Page): Promise<void> {
+  const topic = page.locator('.article-topic-name');
+  await untilSlidIn(topic);
+  await topic.click();
+}
+
 /** Scrolls the view by wheel, as a reader does, and waits for it to rest and be written down. */
 async function scrollBy(page: Page, scroller: Locator, pixels: number): Promise<void> {
-  // A page just pushed is still sliding in: a wheel aimed at where it was lands beside it.
-  let lastX: number | undefined;
-  await expect
-    .poll(async () => {
-      const x = (await scroller.boundingBox())?.x;
-      const resting = x !== undefined && x === lastX;
-      lastX = x;
-      return resting;
-    })
-    .toBe(true);
+  await untilSlidIn(scroller);
   const box = await scroller.boundingBox();
   if (box === null) throw new Error('the view is not on screen');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -129,7 +144,7 @@ test.describe('addresses', () => {
     await page.goto('/');
     await page.locator('.qh-summary-card', { hasText: article.title }).click();
     await expect(page).toHaveURL(new RegExp(`/article/${article.id}$`));
-    await page.locator('.article-topic-name').click();
+    await tapArticleTopic(page);
     await expect(page).toHaveURL(/\/topic\/1$/);
     await expect(page).toHaveTitle('习惯的力量 · 青禾');
     await page.locator('.topic-back').click();
@@ -159,7 +174,10 @@ test.describe('addresses', () => {
     await page.getByRole('button', { name: '手机号登录' }).click();
     await signInOnPhoneScreen(page, request, uniqueMobile());
     // A number's first sign-in goes through onboarding; the article waits for the shell.
-    await page.getByRole('button', { name: '下一页' }).click();
+    await tapUntilShown(
+      page.getByRole('button', { name: '下一页' }),
+      page.getByRole('button', { name: '进入青禾' }),
+    );
     await page.getByRole('button', { name: '进入青禾' }).click();
     await expect(page.getByRole('heading', { name: article.title })).toBeVisible();
     await page.goBack();
@@ -205,8 +223,10 @@ test.describe('reload', () => {
     const article = await publish(request);
     await page.goto('/');
     await page.locator('.qh-summary-card', { hasText: article.title }).click();
-    await page.locator('.article-topic-name').click();
+    await tapArticleTopic(page);
     await expect(page).toHaveURL(/\/topic\/1$/);
+    // The reload brings the article back where it was left: at its top, with its title in view.
+    await expect(articleScroll(page)).toHaveJSProperty('scrollTop', 0);
     const entries = await page.evaluate(() => history.length);
     // Watches every screen layer of the next load for an entrance slide.
     await page.addInitScript(`{

@@ -2,18 +2,18 @@ import { readFileSync } from 'node:fs';
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import {
   API_PREFIX,
-  agreementAccepted,
   clearFaults,
   devSms,
   fault,
+  openFromMeTab,
+  openMeTab,
   screenshot,
-  seedPreferences,
-  sessionPreferences,
+  settle,
   signInAsGuest,
   signInWithPhone,
+  signInWithWeChat,
   toast,
   uniqueMobile,
-  weChatSignInByService,
 } from './support.ts';
 
 const signInSheet = (page: Page) => page.getByRole('dialog').filter({ hasText: '你还未登录' });
@@ -30,17 +30,11 @@ function callsTo(page: Page, path: string): string[] {
   return calls;
 }
 
-async function openMeTab(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('navigation').getByRole('button', { name: '我的' }).click();
-}
-
 async function openAccountScreen(page: Page): Promise<void> {
-  await openMeTab(page);
-  await page.getByRole('button', { name: '账号' }).click();
+  await openFromMeTab(page, '账号');
   await expect(accountScreen(page)).toBeVisible();
   // A tap while the screen still slides in would not reach it.
-  await page.waitForTimeout(500);
+  await settle(page);
 }
 
 /** Buys a month of membership through the WeChat Pay stand-in, settled at once. */
@@ -51,23 +45,12 @@ async function becomeMember(request: APIRequestContext, token: string): Promise<
   expect(settled.ok(), await settled.text()).toBe(true);
 }
 
-/** A WeChat account has no phone number until it binds one. */
-async function signInWithWeChat(page: Page, request: APIRequestContext): Promise<void> {
-  const user = await weChatSignInByService(request, `微信读者${uniqueMobile().slice(-6)}`);
-  await seedPreferences(page, { ...agreementAccepted, ...sessionPreferences(user, false) });
-}
-
 /** The picture shows the named image, whether the build gave it its own file or inlined it. */
 async function expectPicture(image: Locator, name: string): Promise<void> {
   await expect(image).toBeVisible();
   const source = (await image.getAttribute('src')) ?? '';
   const inlined = `data:image/png;base64,${readFileSync(`src/images/${name}.png`).toString('base64')}`;
   expect(source === inlined || source.includes(`/${name}`), `${name} shown`).toBe(true);
-}
-
-/** Screenshots wait for the pushed screen to have slid in. */
-async function afterTransition(page: Page): Promise<void> {
-  await page.waitForTimeout(500);
 }
 
 /** A tap on the empty part of the screen, outside every field and control. */
@@ -128,7 +111,7 @@ test.describe('the Me page', () => {
     await expect(accountScreen(page)).toBeVisible();
     await expect(page.getByText(user.mobile)).toBeVisible();
     await expect(page.getByText('免费成员')).toBeVisible();
-    await afterTransition(page);
+    await settle(page);
     await screenshot(page, 'about_me');
   });
 
@@ -208,7 +191,7 @@ test('binding a number closes only the binding screen, and the bound row ignores
   await openAccountScreen(page);
   await page.getByRole('button', { name: /去绑定/ }).click();
   await expect(page.getByText('绑定手机号，防止账号丢失')).toBeVisible();
-  await afterTransition(page);
+  await settle(page);
   await screenshot(page, 'mobile_binding');
 
   const mobile = uniqueMobile();
@@ -236,7 +219,7 @@ test.describe('leaving the account', () => {
     await page.getByRole('button', { name: '退出登录' }).click();
     const dialog = page.getByRole('dialog');
     await expect(dialog).toHaveText(/你确定要退出登录吗？/);
-    await afterTransition(page);
+    await settle(page);
     await screenshot(page, 'sign_out_dialog');
     // A tap outside declines.
     await page.mouse.click(10, 420);
@@ -259,7 +242,7 @@ test.describe('leaving the account', () => {
     await fault(request, { path: '/x/user/delete', mode: 'code:500' });
     await page.getByRole('button', { name: '注销账号' }).click();
     await expect(page.getByRole('dialog')).toContainText('请务必谨慎操作');
-    await afterTransition(page);
+    await settle(page);
     await screenshot(page, 'delete_dialog');
     await page.getByRole('button', { name: '确定' }).click();
     await expect(toast(page)).toHaveText('模拟故障（500）');

@@ -1,10 +1,9 @@
 import { type BrowserContext, expect, type Page, type Request, test } from '@playwright/test';
-import { API_PREFIX, screenshot, signInAsGuest, signInWithPhone } from './support.ts';
+import { API_PREFIX, screenshot, signInAsGuest, signInWithPhone, tabButton } from './support.ts';
 
 const apiCalls = `**${API_PREFIX}/**`;
 const feedCards = (page: Page) => page.locator('.qh-home .qh-summary-card');
 const networkError = (page: Page) => page.getByText('网络连接失败');
-const tabButton = (page: Page, name: string) => page.getByRole('navigation').getByRole('button', { name });
 
 /**
  * Every call to the service from now on fails as a lost connection would; returns how many calls

@@ -1,29 +1,21 @@
 import { type APIRequestContext, expect, type Page } from '@playwright/test';
 import {
-  agreementAccepted,
   finishOnboarding,
+  openFromMeTab,
   type Published,
   publishArticle,
-  seedPreferences,
-  sessionPreferences,
+  settle,
   signInAsGuest,
   signInOnPhoneScreen,
+  signInWithWeChat,
+  tabButton,
   uniqueMobile,
-  weChatSignInByService,
 } from './support.ts';
 
 /** What a journey does on each screen it is shown: check it, photograph it. */
 export type Look = (screen: string) => Promise<void>;
 
-/** Waits until no screen, sheet or dialog is still sliding or fading. */
-export async function settle(page: Page): Promise<void> {
-  await expect(page.locator('.qh-layer[data-phase="enter"], .qh-layer[data-phase="leaving"]')).toHaveCount(0);
-  // The last frame of a transition ends a little after its phase has changed.
-  await page.waitForTimeout(450);
-}
-
 const back = (page: Page) => page.getByRole('button', { name: '返回', exact: true }).last();
-const tab = (page: Page, name: string) => page.getByRole('navigation').getByRole('button', { name });
 
 /** A narrated article of the walk's own at the top of the feed, in the topic with a page. */
 export function publishNarrated(request: APIRequestContext): Promise<Published> {
@@ -89,12 +81,12 @@ export async function walkAsNewReader(page: Page, request: APIRequestContext, lo
   await back(page).click();
   await settle(page);
 
-  await tab(page, '主题').click();
+  await tabButton(page, '主题').click();
   await expect(page.locator('.topics-tile').first()).toBeVisible();
   await settle(page);
   await look('topics');
 
-  await tab(page, '我的').click();
+  await tabButton(page, '我的').click();
   await settle(page);
   await look('me');
 
@@ -148,11 +140,8 @@ export async function walkAsGuest(page: Page, request: APIRequestContext, look: 
 
 /** A WeChat reader without a number reaches the binding screen from the account screen. */
 export async function walkAsWeChatReader(page: Page, request: APIRequestContext, look: Look): Promise<void> {
-  const user = await weChatSignInByService(request, `微信读者${uniqueMobile().slice(-6)}`);
-  await seedPreferences(page, { ...agreementAccepted, ...sessionPreferences(user, false) });
-  await page.goto('/');
-  await tab(page, '我的').click();
-  await page.getByRole('button', { name: '账号' }).click();
+  await signInWithWeChat(page, request);
+  await openFromMeTab(page, '账号');
   await page.getByRole('button', { name: /去绑定/ }).click();
   await expect(page.getByText('绑定手机号，防止账号丢失')).toBeVisible();
   await settle(page);

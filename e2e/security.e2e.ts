@@ -2,8 +2,8 @@ import { type APIRequestContext, expect, type Page, test } from '@playwright/tes
 import {
   agreementAccepted,
   clearFaults,
-  expectNavigationShell,
   fault,
+  finishOnboarding,
   openFromFeed,
   type Published,
   publishArticle,
@@ -115,9 +115,7 @@ test('a guest sign-in that fails says why', async ({ page, request }) => {
 
   // The next tap goes through.
   await page.getByRole('button', { name: /随便看看/ }).click();
-  await page.getByRole('button', { name: '下一页' }).click();
-  await page.getByRole('button', { name: '进入青禾' }).click();
-  await expectNavigationShell(page);
+  await finishOnboarding(page);
 });
 
 test("an article's own styles cannot lay anything over the app's controls", async ({ page, request }) => {

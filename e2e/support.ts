@@ -129,6 +129,13 @@ export async function signInWithPhone(
   return user;
 }
 
+/** Starts the app signed in with a WeChat account that has no phone number until it binds one. */
+export async function signInWithWeChat(page: Page, request: APIRequestContext): Promise<SignedIn> {
+  const user = await weChatSignInByService(request, `微信读者${uniqueMobile().slice(-6)}`);
+  await seedPreferences(page, { ...agreementAccepted, ...sessionPreferences(user, false) });
+  return user;
+}
+
 /** Fills in the phone screen that is on top and signs in with the code the service sent. */
 export async function signInOnPhoneScreen(
   page: Page,
@@ -164,6 +171,47 @@ export function toast(page: Page): Locator {
   return page.getByRole('status');
 }
 
+/**
+ * Waits until no screen, sheet or dialog is still sliding or fading, nor anything else on its way
+ * to where it rests; loading indicators, which move for as long as they are shown, do not count.
+ */
+export async function settle(page: Page): Promise<void> {
+  await expect(page.locator('.qh-layer[data-phase="enter"], .qh-layer[data-phase="leaving"]')).toHaveCount(0);
+  // A layer takes its phase as its slide begins; the slide itself ends a little later.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document.getAnimations().filter((animation) => {
+            const target = animation.effect instanceof KeyframeEffect ? animation.effect.target : null;
+            return (
+              animation.playState === 'running' &&
+              animation.effect?.getComputedTiming().endTime !== Infinity &&
+              target?.closest('[role="progressbar"]') == null
+            );
+          }).length,
+      ),
+    )
+    .toBe(0);
+}
+
+/** A button of the shell's tab bar. */
+export function tabButton(page: Page, name: '首页' | '主题' | '我的'): Locator {
+  return page.getByRole('navigation').getByRole('button', { name });
+}
+
+/** Starts the app at the feed and goes to the Me tab. */
+export async function openMeTab(page: Page): Promise<void> {
+  await page.goto('/');
+  await tabButton(page, '我的').click();
+}
+
+/** Starts the app on the Me tab and taps what leads on: a button by its name, or any control. */
+export async function openFromMeTab(page: Page, control: string | Locator): Promise<void> {
+  await openMeTab(page);
+  await (typeof control === 'string' ? page.getByRole('button', { name: control }) : control).click();
+}
+
 /** The signed-in roots a sign-in leads to. */
 export async function expectNavigationShell(page: Page): Promise<void> {
   await expect(page.getByRole('navigation').getByRole('button', { name: '首页' })).toBeVisible();
@@ -173,9 +221,23 @@ export async function expectOnboarding(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: '精选全球万本好书思想' })).toBeInViewport();
 }
 
+/**
+ * Taps `control` until `shows` comes into view. A screen that appears without a slide keeps the
+ * taps of its first moments off, so a tap as soon as it is drawn may need a second one.
+ */
+export async function tapUntilShown(control: Locator, shows: Locator): Promise<void> {
+  await expect(async () => {
+    await control.click({ timeout: 2_000 });
+    await expect(shows).toBeInViewport({ timeout: 3_000 });
+  }).toPass({ timeout: 20_000 });
+}
+
 /** From onboarding into the shell, as a new reader does. */
 export async function finishOnboarding(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '下一页' }).click();
+  await tapUntilShown(
+    page.getByRole('button', { name: '下一页' }),
+    page.getByRole('button', { name: '进入青禾' }),
+  );
   await page.getByRole('button', { name: '进入青禾' }).click();
   await expectNavigationShell(page);
 }

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
-import { type Look, publishNarrated, settle, walks } from './screen_walk.ts';
-import { screensDir, signInAsGuest } from './support.ts';
+import { type Look, publishNarrated, walks } from './screen_walk.ts';
+import { screensDir, settle, signInAsGuest } from './support.ts';
 
 /** A text box that breaks the layout: drawn on top of another one, or wider than its own box. */
 interface Fault {

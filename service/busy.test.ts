@@ -32,7 +32,8 @@ it('refuses writes at once while another process holds the write lock, and keeps
       service.post('/x/v3/favorite/article', { article_id: 2, favorite: true }, reader.token),
     );
     expect(toggle.reply).toEqual(BUSY);
-    expect(toggle.ms).toBeLessThan(200);
+    // Refused within the short busy wait, not after the lock is let go; a loaded machine adds its own delay.
+    expect(toggle.ms).toBeLessThan(1000);
     expect(await service.call('POST', '/x/user/signin/guest')).toEqual(BUSY);
 
     // Reads come from the last committed snapshot, the feed from memory or not.

@@ -128,9 +128,12 @@ const alive = (pid: number): boolean => {
 };
 
 let service: DeployedService;
+// Four processes each load the service's code first: on a loaded machine that takes longer than a
+// hook's usual ten seconds. Kept before it has started, so a start that fails is still removed.
 beforeAll(async () => {
-  service = await new DeployedService().started();
-});
+  service = new DeployedService();
+  await service.started();
+}, 60_000);
 afterAll(() => service.remove());
 
 it.each([

@@ -164,7 +164,7 @@ describe('the retry rule', () => {
     service.answer(() => {});
     const token = new CancelToken();
     const request = clientFor().get('/x/slow', { cancelToken: token });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await expect.poll(() => service.seen).toHaveLength(1);
     token.cancel();
     await expect(request).rejects.toMatchObject({ kind: 'cancel' });
     await new Promise((resolve) => setTimeout(resolve, 700));

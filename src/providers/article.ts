@@ -12,17 +12,13 @@ import {
 import { showToast } from '../platform/toast/index.ts';
 import { ArticleRepository } from '../repository/article_repo.ts';
 import { dioxProvider } from './client.ts';
-import { keepFavoriteLists, offlineLibraryProvider } from './offline_library.ts';
+import { offlineKeeping } from './offline_library.ts';
 import { userMemberProvider, userProvider } from './user.ts';
 
 /** Replaced, with an empty cache, whenever the service client is rebuilt for a new session. */
 export const articleRepositoryProvider = provider(
   (ref) => {
-    const repository = new ArticleRepository(
-      ref.watch(dioxProvider),
-      () => ref.container.read(offlineLibraryProvider),
-      () => keepFavoriteLists(ref.container),
-    );
+    const repository = new ArticleRepository(ref.watch(dioxProvider), offlineKeeping(ref.container));
     repository.followMembership(ref.read(userMemberProvider));
     ref.listen(userMemberProvider, (_previous, member) => repository.followMembership(member));
     ref.onDispose(() => repository.dispose());

@@ -16,7 +16,7 @@ import { PagingState } from '../platform/paged_list/paging_state.ts';
 import { showToast } from '../platform/toast/index.ts';
 import { TopicRepository } from '../repository/topic_repo.ts';
 import { dioxProvider } from './client.ts';
-import { keepFavoriteLists, offlineLibraryProvider } from './offline_library.ts';
+import { offlineKeeping, offlineLibraryProvider } from './offline_library.ts';
 
 /** The catalogue's tabs, in the service's order. Anything but a list means there are none. */
 export const userCategoriesProvider = futureProvider(
@@ -54,11 +54,7 @@ export const topicSummariesProvider = family((category: Category) =>
 /** Replaced, with an empty cache, whenever the service client is rebuilt for a new session. */
 export const topicRepoProvider = provider(
   (ref) => {
-    const repository = new TopicRepository(
-      ref.watch(dioxProvider),
-      () => ref.container.read(offlineLibraryProvider),
-      () => keepFavoriteLists(ref.container),
-    );
+    const repository = new TopicRepository(ref.watch(dioxProvider), offlineKeeping(ref.container));
     ref.onDispose(() => repository.dispose());
     return repository;
   },

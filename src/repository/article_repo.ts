@@ -4,10 +4,8 @@ import { FavoriteArticle } from '../models/favorite.ts';
 import { asList } from '../models/json.ts';
 import { BroadcastController, type Stream } from '../platform/broadcast.ts';
 import { articleBody } from '../platform/html/article_body_nodes.ts';
-import { FavoriteToggle } from './favorite_toggle.ts';
-import { OfflineLibrary } from './offline_library.ts';
-
-const noLibrary = new OfflineLibrary(undefined);
+import { FavoriteToggle, favoriteCall } from './favorite_toggle.ts';
+import { keepingNothing, type OfflineKeeping, type OfflineLibrary } from './offline_library.ts';
 
 /** The reader's favorites list as the service sends it. */
 export function readFavoriteArticles(response: ServiceResponse): FavoriteArticle[] {
@@ -63,24 +61,18 @@ export class ArticleRepository {
   private readonly bodies = new RecentBodies();
   private readonly favoriteUpdates = new BroadcastController<Article>();
   private readonly favorites: FavoriteToggle<Article>;
+  /** The signed-in reader's library, where the articles opened and the favorites are kept. */
+  private readonly library: () => OfflineLibrary;
   /** The membership the cached member-only articles were fetched under; unknown until told. */
   private member: boolean | undefined;
 
   constructor(
     private readonly client: ServiceClient,
-    /**
-     * Where the articles opened and the favorites are kept for reading offline: the signed-in reader's library,
-     * looked up at each call so that a copy always goes to the reader it was fetched for.
-     */
-    private readonly library: () => OfflineLibrary = () => noLibrary,
-    /** Told of each flip the service has taken, so the kept favorites lists follow it. */
-    private readonly favoriteSaved: () => void = () => {},
+    keeping: OfflineKeeping = keepingNothing,
   ) {
-    this.favorites = new FavoriteToggle(this.cache, this.favoriteUpdates, async (id, favorite) => {
-      const response = await client.post('/x/v3/favorite/article', { article_id: id, favorite });
-      if (response.success) this.favoriteSaved();
-      return response;
-    });
+    this.library = keeping.library;
+    const send = favoriteCall(client, '/x/v3/favorite/article', 'article_id', keeping.favoriteSaved);
+    this.favorites = new FavoriteToggle(this.cache, this.favoriteUpdates, send);
   }
 
   /** Every article whose favorite state this repository flipped, as it is after the flip. */

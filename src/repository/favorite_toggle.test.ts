@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../platform/cells/index.ts';
 import { openPreferences } from '../platform/preferences/preferences.ts';
 import { resetToasts, toastHistory } from '../platform/toast/index.ts';
@@ -21,6 +21,8 @@ interface Held {
 const service = new TestService();
 /** Favorite requests wait here until the test settles them, so it decides their order. */
 let held: Held[];
+/** Favorite calls the client is done with, answered or failed for good. */
+let finished: number;
 let container: ProviderContainer;
 let articles: ArticleRepository;
 
@@ -35,14 +37,16 @@ async function heldCount(count: number): Promise<void> {
   await expect.poll(() => held.length).toBe(count);
 }
 
-/** Settles held requests by their place in arrival order, then lets the answers arrive. */
+/** Settles held requests by their place in arrival order, each once the one before has arrived. */
 async function answer(...steps: [index: number, outcome: Outcome][]): Promise<void> {
   const waiting = [...held];
   for (const [index, outcome] of steps) {
     const entry = waiting[index];
     if (entry === undefined) throw new Error(`no request ${index} is held`);
+    const before = finished;
     settle(entry, outcome);
-    await pause(20);
+    // A dropped request is sent again after the client's pause: only the retry ends the call.
+    if (outcome !== 'drop') await expect.poll(() => finished).toBe(before + 1);
   }
 }
 
@@ -55,6 +59,7 @@ beforeEach(async () => {
   openPreferences(null);
   resetToasts();
   held = [];
+  finished = 0;
   service.answer((request, response) => {
     if (request.method === 'POST') {
       void readJson(request).then((body) => held.push({ body, response, request }));
@@ -68,7 +73,14 @@ beforeEach(async () => {
   });
   container = new ProviderContainer();
   container.set(serviceOriginProvider, service.origin);
-  articles = new ArticleRepository(container.read(dioxProvider));
+  const client = container.read(dioxProvider);
+  const post = client.post.bind(client);
+  vi.spyOn(client, 'post').mockImplementation((...call) =>
+    post(...call).finally(() => {
+      finished += 1;
+    }),
+  );
+  articles = new ArticleRepository(client);
   await articles.getArticle(7);
 });
 
@@ -182,7 +194,6 @@ describe('a failed favorite request', () => {
     articles.toggleFavorite(7);
     await heldCount(1);
     await answer([0, 'expired']);
-    await pause(20);
     articles.toggleFavorite(7);
     await heldCount(2);
     container.read(cancelTokenProvider).cancel();

@@ -1,4 +1,4 @@
-import { actionFailureText, ServiceResponse } from '../client/index.ts';
+import { actionFailureText, type ServiceClient, ServiceResponse } from '../client/index.ts';
 import type { BroadcastController } from '../platform/broadcast.ts';
 import { isTransportError } from '../platform/http/transport_error.ts';
 import { showToast } from '../platform/toast/index.ts';
@@ -11,6 +11,23 @@ export interface Favorable {
 
 /** Sends one favorite change; resolves with the service's answer. */
 export type SendFavorite = (id: number, favorite: boolean) => Promise<ServiceResponse>;
+
+/**
+ * Sends each flip to the service's favorite call at `path`, naming the item by `idField`; `saved`
+ * is told of every flip the service took.
+ */
+export function favoriteCall(
+  client: ServiceClient,
+  path: string,
+  idField: string,
+  saved: () => void,
+): SendFavorite {
+  return async (id, favorite) => {
+    const response = await client.post(path, { [idField]: id, favorite });
+    if (response.success) saved();
+    return response;
+  };
+}
 
 /** The requests of one item not yet settled, and what the service last confirmed of it. */
 interface Pending {

@@ -10,7 +10,7 @@ import { dioxProvider, serviceOriginProvider } from '../providers/client.ts';
 import { articleJson } from '../testing/article_fixture.ts';
 import { json, TestService } from '../testing/test_service.ts';
 import { ArticleRepository } from './article_repo.ts';
-import { OfflineLibrary } from './offline_library.ts';
+import { keepingNothing, OfflineLibrary } from './offline_library.ts';
 
 const service = new TestService();
 let container: ProviderContainer;
@@ -28,7 +28,10 @@ const ok = (data: unknown) => ({ code: 200, message: '', data });
 
 /** A repository of a new run (nothing in memory) over the same kept copies. */
 function newRun(member: boolean): ArticleRepository {
-  const repository = new ArticleRepository(container.read(dioxProvider), () => new OfflineLibrary(store));
+  const repository = new ArticleRepository(container.read(dioxProvider), {
+    ...keepingNothing,
+    library: () => new OfflineLibrary(store),
+  });
   repository.followMembership(member);
   return repository;
 }
@@ -93,8 +96,7 @@ describe('the offline library behind the article repository', () => {
 
     // The next run starts after the membership ended.
     newRun(false);
-    await settled();
-    expect(await store.list('article', (raw) => raw)).toEqual([]);
+    await expect.poll(() => store.list('article', (raw) => raw)).toEqual([]);
   });
 
   it('drops a copy that no longer reads and shows the failure instead', async () => {
@@ -116,8 +118,9 @@ describe('OfflineLibrary', () => {
       await library.answer('feed-page', String(page), answered(page), read);
       await settled();
     }
-    const kept = await store.list('feed-page', (raw) => raw);
-    expect(kept.map((entry) => entry.key)).toEqual(['10', '9', '8', '7', '6', '5', '4', '3', '2', '1']);
+    await expect
+      .poll(async () => (await store.list('feed-page', (raw) => raw)).map((entry) => entry.key))
+      .toEqual(['10', '9', '8', '7', '6', '5', '4', '3', '2', '1']);
   });
 
   it.each([

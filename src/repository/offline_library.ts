@@ -23,6 +23,16 @@ const shelfSizes: Partial<Record<Shelf, number>> = {
   'topic-summaries': 30,
 };
 
+/**
+ * How a session's repository keeps what it loads for reading offline: the signed-in reader's
+ * library, looked up at each call so that a copy always goes to the reader it was fetched for,
+ * and who is told of each favorite flip the service has taken, so the kept favorites lists follow it.
+ */
+export interface OfflineKeeping {
+  readonly library: () => OfflineLibrary;
+  readonly favoriteSaved: () => void;
+}
+
 /** Reads an answer into what the caller wants; throws when it cannot. */
 export type ReadAnswer<T> = (response: ServiceResponse) => T;
 
@@ -108,3 +118,8 @@ function admitted<T>(value: T, keeps: (value: T) => boolean): T {
   if (!keeps(value)) throw new RangeError('no longer kept');
   return value;
 }
+
+const noLibrary = new OfflineLibrary(undefined);
+
+/** For a repository nobody keeps anything of: it finds no copies and makes none. */
+export const keepingNothing: OfflineKeeping = { library: () => noLibrary, favoriteSaved: () => {} };

@@ -3,10 +3,8 @@ import { FavoriteTopic } from '../models/favorite.ts';
 import { asList } from '../models/json.ts';
 import { Topic } from '../models/topic.ts';
 import { BroadcastController, type Stream } from '../platform/broadcast.ts';
-import { FavoriteToggle } from './favorite_toggle.ts';
-import { OfflineLibrary } from './offline_library.ts';
-
-const noLibrary = new OfflineLibrary(undefined);
+import { FavoriteToggle, favoriteCall } from './favorite_toggle.ts';
+import { keepingNothing, type OfflineKeeping, type OfflineLibrary } from './offline_library.ts';
 
 /** The reader's favorites list as the service sends it. */
 export function readFavoriteTopics(response: ServiceResponse): FavoriteTopic[] {
@@ -21,22 +19,16 @@ export class TopicRepository {
   private readonly cache = new Map<number, Topic>();
   private readonly favoriteUpdates = new BroadcastController<Topic>();
   private readonly favorites: FavoriteToggle<Topic>;
+  /** The signed-in reader's library, where the topics seen and the favorites are kept. */
+  private readonly library: () => OfflineLibrary;
 
   constructor(
     private readonly client: ServiceClient,
-    /**
-     * Where the topics seen and the favorites are kept for reading offline: the signed-in reader's library,
-     * looked up at each call so that a copy always goes to the reader it was fetched for.
-     */
-    private readonly library: () => OfflineLibrary = () => noLibrary,
-    /** Told of each flip the service has taken, so the kept favorites lists follow it. */
-    private readonly favoriteSaved: () => void = () => {},
+    keeping: OfflineKeeping = keepingNothing,
   ) {
-    this.favorites = new FavoriteToggle(this.cache, this.favoriteUpdates, async (id, favorite) => {
-      const response = await client.post('/x/v3/favorite/theme', { theme_id: id, favorite });
-      if (response.success) this.favoriteSaved();
-      return response;
-    });
+    this.library = keeping.library;
+    const send = favoriteCall(client, '/x/v3/favorite/theme', 'theme_id', keeping.favoriteSaved);
+    this.favorites = new FavoriteToggle(this.cache, this.favoriteUpdates, send);
   }
 
   /** Every topic whose favorite state this repository flipped, as it is after the flip. */

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import {
   AsyncNotifier,
   AsyncValue,
@@ -71,6 +71,10 @@ describe('lifecycle', () => {
 
   it('holds a retained cell past the end of the task, then lets it go', async () => {
     vi.useFakeTimers();
+    // Restored even when an expectation fails, so the next tests run on real time.
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     const container = new ProviderContainer();
     const counter = notifierProvider(() => new Counter());
     container.retain(counter, 1000);
@@ -79,7 +83,6 @@ describe('lifecycle', () => {
     expect(container.read(counter)).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(container.exists(counter)).toBe(false);
-    vi.useRealTimers();
   });
 
   it('keeps a keep-alive cell without watchers', async () => {

@@ -1,31 +1,11 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { extname, join } from 'node:path';
-import type { BrowserContext, Page, Route } from '@playwright/test';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
 
-/** Not a secure origin, so no service worker gets between the page and the benches' routes. */
-export const benchOrigin = 'http://qinghe.bench';
-
-const contentTypes: Readonly<Record<string, string>> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.webp': 'image/webp',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-};
-
-/** Answers a request for the client itself from the build on disk; a screen's address gets the app's page. */
-export function fulfilFromBuild(route: Route, staticDir: string, path: string): Promise<void> {
-  const screenAddress = path === '/' || !path.slice(path.lastIndexOf('/') + 1).includes('.');
-  const file = join(staticDir, screenAddress ? 'index.html' : path);
-  if (!existsSync(file)) return route.fulfill({ status: 404, body: '' });
-  return route.fulfill({
-    contentType: contentTypes[extname(file)] ?? 'application/octet-stream',
-    body: readFileSync(file),
-  });
+/**
+ * A phone-sized page of its own context. No service worker: the demo service's origin is a secure
+ * one, and a worker's fetches would pass the bench's routes by.
+ */
+export function clientPage(browser: Browser, options: BrowserContextOptions = {}): Promise<Page> {
+  return browser.newPage({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block', ...options });
 }
 
 /** Starts the page as a signed-in reader who accepted the policy in an earlier run. */
