@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreen, firstScreenChunks } from './plugins/first_screen.ts';
 import { songSlices } from './plugins/song_slices.ts';
+import { warmUpDependencies } from './plugins/warm_up.ts';
 import { answerKeptMedia, isKeptMediaRequest } from './src/platform/offline_media.ts';
 import { webManifestFile } from './src/platform/web_manifest.ts';
 
@@ -86,7 +87,7 @@ export default defineConfig({
     target: 'es2022',
     // The start script preloads the start's chunks itself, and every browser the target admits
     // preloads modules natively.
-    modulePreload: { polyfill: false },
+    modulePreload: { polyfill: false, resolveDependencies: warmUpDependencies },
     rolldownOptions: { output: { codeSplitting: firstScreenChunks(import.meta.dirname) } },
   },
 });

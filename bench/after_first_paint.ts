@@ -352,6 +352,8 @@ interface FavoritesFigures {
   readonly openMs: number;
   readonly longestOpening: number;
   readonly scrollLongTasks: number;
+  /** Over a longer scroll: the first three seconds and seven more. */
+  readonly longScrollLongTasks: number;
   readonly domNodes: number;
 }
 
@@ -398,10 +400,14 @@ async function manyFavorites(
     const scrollFrom = await now(page);
     await scrollFor(page, 3000);
     await page.waitForTimeout(300);
+    const scrollLongTasks = (await longTasksSince(page, scrollFrom)).length;
+    await scrollFor(page, 7000);
+    await page.waitForTimeout(300);
     return {
       openMs,
       longestOpening: Math.max(0, ...opening.map((t) => t.duration)),
-      scrollLongTasks: (await longTasksSince(page, scrollFrom)).length,
+      scrollLongTasks,
+      longScrollLongTasks: (await longTasksSince(page, scrollFrom)).length,
       domNodes: await page.evaluate(() => document.getElementsByTagName('*').length),
     };
   } finally {
@@ -483,6 +489,8 @@ export async function benchTaps(): Promise<void> {
         `  ${name}: open ${ms(figures.openMs)} ${budget(`${name}, open`, figures.openMs, { atMost: 1000 }, ' ms', 0)}, ` +
           `longest task opening ${ms(figures.longestOpening)}, tasks over 50 ms scrolling 3 s ${figures.scrollLongTasks} ` +
           `${budget(`${name}, tasks over 50 ms scrolling`, figures.scrollLongTasks, { atMost: 0 }, '', 0)}, ` +
+          `10 s ${figures.longScrollLongTasks} ` +
+          `${budget(`${name}, tasks over 50 ms scrolling 10 s`, figures.longScrollLongTasks, { atMost: 0 }, '', 0)}, ` +
           `DOM nodes ${figures.domNodes}`,
       );
     }

@@ -25,6 +25,11 @@ interface NetworkRequest {
 interface AuditItem extends NetworkRequest {
   /** On accessibility findings: the element, and for contrast its colours in the explanation. */
   readonly node?: { readonly selector?: string; readonly explanation?: string };
+  /** On long tasks: where the task began and how long it ran, simulated. */
+  readonly startTime?: number;
+  readonly duration?: number;
+  /** On the main-thread breakdown: the kind of work. */
+  readonly groupLabel?: string;
 }
 
 interface LighthouseReport {
@@ -55,6 +60,8 @@ interface Figures {
   readonly cls: number;
   /** Main-thread work of the whole load, in milliseconds. */
   readonly mainThreadMs: number;
+  /** What the main thread spent the load on, and its long tasks. */
+  readonly mainThreadCosts: string;
   readonly scriptGzip: number;
   readonly fontBytes: number;
   readonly failedAudits: readonly string[];
@@ -218,6 +225,7 @@ async function measure(screen: Screen, origin: string, staticDir: string): Promi
       tbt: value('total-blocking-time'),
       cls: value('cumulative-layout-shift'),
       mainThreadMs: value('mainthread-work-breakdown'),
+      mainThreadCosts: mainThreadCosts(report, origin),
       scriptGzip: scriptGzip(requests, origin, staticDir),
       fontBytes: requests
         .filter((request) => request.resourceType === 'Font')
@@ -230,6 +238,21 @@ async function measure(screen: Screen, origin: string, staticDir: string): Promi
     await context.close();
     rmSync(profile, { recursive: true, force: true });
   }
+}
+
+/**
+ * One run's main-thread work by kind, and its tasks over 50 ms (simulated, as TBT counts them)
+ * with the script each is put down to, longest first: what a TBT or main-thread figure over its
+ * budget is made of.
+ */
+function mainThreadCosts(report: LighthouseReport, origin: string): string {
+  const items = (id: string) => report.audits[id]?.details?.items ?? [];
+  const ms = (value: number | undefined) => (value ?? 0).toFixed(0);
+  const kinds = items('mainthread-work-breakdown').map((item) => `${item.groupLabel} ${ms(item.duration)}`);
+  const tasks = [...items('long-tasks')]
+    .sort((a, b) => (b.duration ?? 0) - (a.duration ?? 0))
+    .map((task) => `${ms(task.duration)} at ${ms(task.startTime)} (${task.url.replace(origin, '') || '?'})`);
+  return `${kinds.join(', ')}; ${tasks.length} tasks over 50 ms${tasks.length > 0 ? `: ${tasks.join(', ')}` : ''}`;
 }
 
 function median(values: readonly number[]): number {
@@ -264,6 +287,11 @@ function report(name: string, runs: readonly Figures[]): void {
       `${held('TBT of the worst run', worstTbt, { atMost: 50 }, ' ms', 0)}, ` +
       `main-thread work ${mainThread.toFixed(0)} ms ${held('main-thread work', mainThread, { atMost: 1500 }, ' ms', 0)}`,
   );
+  for (const [at, f] of runs.entries()) {
+    console.log(
+      `    run ${at + 1}: TBT ${f.tbt.toFixed(0)} ms, main-thread work ${f.mainThreadMs.toFixed(0)} ms: ${f.mainThreadCosts}`,
+    );
+  }
   console.log(
     `    first-load JavaScript, gzip ${(of((f) => f.scriptGzip) / 1024).toFixed(1)} KB, ` +
       `font bytes ${(of((f) => f.fontBytes) / 1024).toFixed(1)} KB`,

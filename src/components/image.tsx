@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useState } from 'react';
+import { type CSSProperties, type ReactNode, type SyntheticEvent, useState } from 'react';
 import { mediaRequest } from '../platform/offline_media.ts';
 
 export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
@@ -12,7 +12,14 @@ export interface ImageWrapperProps {
   readonly priority?: 'low' | 'auto';
 }
 
-type Phase = 'loading' | 'loaded' | 'failed';
+/**
+ * Half-decoded pictures never show: the box stays empty until the image is complete. Once loaded
+ * it inherits, so an image inside a hidden tab stays hidden with it. Shown by the load event
+ * itself rather than by drawing the image anew, as a list's pictures arrive while it scrolls.
+ */
+function showLoaded(event: SyntheticEvent<HTMLImageElement>): void {
+  event.currentTarget.style.visibility = '';
+}
 
 /** The request per address; a new address starts over. */
 function NetworkImage({
@@ -22,8 +29,8 @@ function NetworkImage({
   style,
   priority,
 }: ImageWrapperProps & { readonly fit: ImageFit }): ReactNode {
-  const [phase, setPhase] = useState<Phase>('loading');
-  if (phase === 'failed') return null;
+  const [failed, setFailed] = useState(false);
+  if (failed) return null;
   const { src, crossOrigin } = mediaRequest(url);
   return (
     <img
@@ -35,16 +42,14 @@ function NetworkImage({
       fetchPriority={priority}
       draggable={false}
       className={className}
-      onLoad={() => setPhase('loaded')}
-      onError={() => setPhase('failed')}
+      onLoad={showLoaded}
+      onError={() => setFailed(true)}
       style={{
         display: 'block',
         width: '100%',
         height: '100%',
         objectFit: fit,
-        // Half-decoded pictures never show: the box stays empty until the image is complete. Once
-        // loaded it inherits, so an image inside a hidden tab stays hidden with it.
-        visibility: phase === 'loaded' ? undefined : 'hidden',
+        visibility: 'hidden',
         ...style,
       }}
     />

@@ -1,6 +1,7 @@
 import { type ReactNode, useContext, useEffect, useRef } from 'react';
 import { ErrorAlertWidget } from '../components/error.tsx';
 import { ImageWrapper } from '../components/image.tsx';
+import { Later } from '../components/later.tsx';
 import { LoadingIndicator } from '../components/loading.tsx';
 import { TabBar, type TabController, TabView, useTabController } from '../components/tab_view.tsx';
 import type { Category, TopicSummary } from '../models/topic.ts';
@@ -120,7 +121,13 @@ function Content({ categories }: { readonly categories: readonly Category[] }): 
           controller={controller}
           page={(index) => {
             const category = categories[index];
-            return category === undefined ? null : <TopicGridView category={category} />;
+            return (
+              category !== undefined && (
+                <Later>
+                  <TopicGridView category={category} />
+                </Later>
+              )
+            );
           }}
         />
       </div>
@@ -128,14 +135,19 @@ function Content({ categories }: { readonly categories: readonly Category[] }): 
   );
 }
 
-/** The second tab: the categories as tabs, each with its grid of topics. */
+/**
+ * The second tab: the categories as tabs, each with its grid of topics. Built hidden at the start,
+ * the categories' answer, the tab bar and the first grid's request each take a turn of their own.
+ */
 export function TopicsPage(): ReactNode {
   const value = useWatch(userCategoriesProvider);
   useRecoveringCell(userCategoriesProvider);
   return (
     <div className="topics-page">
       {whenLoaded(value, (categories) => (
-        <Content categories={categories} />
+        <Later>
+          <Content categories={categories} />
+        </Later>
       ))}
     </div>
   );

@@ -1,4 +1,5 @@
 import { afterFirstContent, waitingForFirstContent } from './first_frame.ts';
+import { inIdleTurn } from './idle.ts';
 import { webManifestFile } from './web_manifest.ts';
 
 function onceLoaded(task: () => void): void {
@@ -8,7 +9,8 @@ function onceLoaded(task: () => void): void {
 
 /**
  * Links the web manifest and registers the service worker, which keeps the shell for offline
- * starts, once the page has loaded and the feed's first page (if it is awaited) is on screen: the
+ * starts, once the page has loaded and the feed's first page (if it is awaited) is on screen, in
+ * an idle turn of its own rather than in the task that lets every waiting start-up part go: the
  * worker precaches the whole app and the browser fetches the manifest's icons, and the first
  * screen needs none of that. The development server builds neither.
  */
@@ -24,6 +26,6 @@ export function startOfflineShell(): void {
       // Without a worker the app still runs; it only starts offline once one is installed.
     });
   };
-  if (waitingForFirstContent()) afterFirstContent(() => onceLoaded(start));
+  if (waitingForFirstContent()) afterFirstContent(() => void inIdleTurn(() => onceLoaded(start)));
   else onceLoaded(start);
 }

@@ -21,6 +21,12 @@ function paging(
   });
 }
 
+/** A few frames with their tasks: the list's turns have run out. */
+const settled = async () => {
+  for (let frame = 0; frame < 3; frame++)
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
+};
+
 const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
 
 describe('pagedListView', () => {
@@ -75,6 +81,9 @@ describe('PagedList', () => {
   // Lists drawn once the virtualized part's code is here, as every list after the app's first one.
   beforeAll(async () => {
     vi.stubGlobal('ResizeObserver', fixedSizeObserver(listOfThirtyPixelItems));
+    // Idle moments come at once: the turns that build ahead before any scroll wait for them.
+    vi.stubGlobal('requestIdleCallback', (task: () => void) => setTimeout(task));
+    vi.stubGlobal('cancelIdleCallback', (handle: number) => clearTimeout(handle));
     await loadVirtualItems();
   });
   afterAll(() => vi.unstubAllGlobals());
@@ -126,18 +135,67 @@ describe('PagedList', () => {
     await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
   });
 
-  // Items 0 to 9 get built: four drawn plainly and the six more on screen.
+  // Items 0 to 9 are in view, four drawn plainly and six more; the two built ahead of them (about
+  // a screen's height of 273 px estimates) do not count until they come into view.
   it.each([
     [13, 1],
     [14, 0],
-  ])('with %i items, the last built one 3 or 4 places before the end, asks %i times', async (count, asks) => {
+  ])('with %i items, the last in view 3 or 4 places before the end, asks %i times', async (count, asks) => {
     const load = vi.fn();
     renderList(paging([range(0, count)]), load);
-    await waitFor(() => expect(screen.getByText('item 9')).toBeTruthy());
-    // Two more frames: the list has settled.
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    expect(screen.queryByText('item 10')).toBeNull();
+    await waitFor(() => expect(screen.getByText('item 11')).toBeTruthy());
+    await settled();
+    expect(screen.queryByText('item 12')).toBeNull();
     expect(load).toHaveBeenCalledTimes(asks);
+  });
+
+  it('builds ahead of a scroll in turns after it, and lets go of the items it left far behind', async () => {
+    const { container } = render(
+      <PagedList
+        state={paging([range(0, 60)])}
+        fetchNextPage={vi.fn()}
+        itemBuilder={(item: number) => <span>item {item}</span>}
+        itemKey={(item: number) => item}
+        estimatedItemSize={30}
+        indicators={indicators}
+      />,
+    );
+    // Ten items ahead of the ten on screen: a screen's height of 30 px items.
+    await waitFor(() => expect(screen.getByText('item 19')).toBeTruthy());
+    await settled();
+    expect(screen.queryByText('item 20')).toBeNull();
+
+    // Down to items 30 to 39: those come at once, then the ten below and one above, turn by turn.
+    const scroller = container.querySelector('.qh-paged-items') as HTMLElement;
+    scroller.scrollTop = 900;
+    scroller.dispatchEvent(new Event('scroll'));
+    await waitFor(() => expect(screen.getByText('item 30')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('item 49')).toBeTruthy());
+    await settled();
+    const drawn = screen.queryAllByText(/^item \d+$/).map((element) => element.textContent);
+    // The four plain items stay; of the virtualized ones, the ten on screen, ten ahead and one behind.
+    expect(drawn).toEqual([0, 1, 2, 3, ...range(29, 21)].map((item) => `item ${item}`));
+  });
+
+  it('asks once the end comes into view among items built ahead, with nothing drawn anew', async () => {
+    const load = vi.fn();
+    const { container } = render(
+      <PagedList
+        state={paging([range(0, 16)])}
+        fetchNextPage={load}
+        itemBuilder={(item: number) => <span>item {item}</span>}
+        itemKey={(item: number) => item}
+        estimatedItemSize={30}
+        indicators={indicators}
+      />,
+    );
+    await waitFor(() => expect(screen.getByText('item 15')).toBeTruthy());
+    await settled();
+    expect(load).not.toHaveBeenCalled();
+    const scroller = container.querySelector('.qh-paged-items') as HTMLElement;
+    scroller.scrollTop = 180;
+    scroller.dispatchEvent(new Event('scroll'));
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
   });
 
   it('asks nothing while a page is on its way, and looks again once it settles', async () => {

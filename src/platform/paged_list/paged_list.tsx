@@ -321,8 +321,9 @@ function ItemsList<T>({
   const plainCount = virtual.kind === 'failed' ? items.length : Math.min(items.length, firstDrawnItems);
   const rest = useMemo(() => items.slice(plainCount), [items, plainCount]);
 
-  // The furthest item built so far: the list asks for more when it nears the end. Kept outside
-  // the render, so scrolling re-renders the list only when it comes near the end of what is loaded.
+  // The furthest item built so far, the virtualized ones counting once they come into view (those
+  // built ahead of it do not): the list asks for more when it nears the end. Kept outside the
+  // render, so scrolling re-renders the list only when it comes near the end of what is loaded.
   const virtualEnd = useRef(-1);
   const builtEnd = (): number => Math.max(plainCount - 1, virtualEnd.current);
   const itemCount = useRef(items.length);
@@ -335,7 +336,7 @@ function ItemsList<T>({
     if (canAsk && nearsEnd(builtEnd(), items.length, threshold)) requests.ask(state);
   }, [canAsk, nearEndAt, items.length, plainCount, threshold, requests, state, settledCount]);
 
-  const onBuilt = useCallback(
+  const onShown = useCallback(
     (index: number) => {
       virtualEnd.current = index;
       const count = itemCount.current;
@@ -382,7 +383,7 @@ function ItemsList<T>({
             renderItem={renderItem}
             itemKey={itemKey}
             estimatedItemSize={estimatedItemSize}
-            onBuilt={onBuilt}
+            onShown={onShown}
           />
         )}
         {closing}

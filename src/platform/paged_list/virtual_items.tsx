@@ -1,10 +1,7 @@
-import {
-  type Rect,
-  useVirtualizer,
-  type Virtualizer,
-  observeElementRect as watchScrollerRect,
-} from '@tanstack/react-virtual';
-import { type Key, type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
+import { type Rect, observeElementRect as watchScrollerRect } from '@tanstack/react-virtual';
+import { type Key, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useBuiltAhead } from './built_ahead.ts';
+import { type ListVirtualizer, useListVirtualizer } from './list_virtualizer.ts';
 
 export interface VirtualItemsProps<T> {
   /** The items after the ones drawn plainly above, in order. */
@@ -19,15 +16,15 @@ export interface VirtualItemsProps<T> {
   readonly itemKey: (item: T) => Key;
   /** About one item's height; only sizes items not yet drawn. */
   readonly estimatedItemSize: number;
-  /** The index in the whole list of the furthest item built, -1 when none is. */
-  readonly onBuilt: (index: number) => void;
+  /** Told the index in the whole list of the last item in view as it changes, -1 when none is. */
+  readonly onShown: (index: number) => void;
 }
 
 /** Sizes come from resize observations, never from reading the layout, so no build forces one. */
 function observedSize(
   element: Element,
   entry: ResizeObserverEntry | undefined,
-  list: AnyVirtualizer,
+  list: ListVirtualizer,
 ): number {
   const box = entry?.borderBoxSize?.[0];
   if (box !== undefined) return Math.round(box.blockSize);
@@ -35,10 +32,8 @@ function observedSize(
   return list.itemSizeCache.get(list.options.getItemKey(index)) ?? list.options.estimateSize(index);
 }
 
-type AnyVirtualizer = Virtualizer<HTMLElement, Element>;
-
 /** The scroller's size from its resize observations (the first comes after its first layout). */
-function observeScrollerRect(list: AnyVirtualizer, report: (rect: Rect) => void): () => void {
+function observeScrollerRect(list: ListVirtualizer, report: (rect: Rect) => void): () => void {
   const scroller = list.scrollElement;
   if (scroller === null || typeof ResizeObserver === 'undefined')
     return watchScrollerRect(list, report) ?? (() => {});
@@ -65,6 +60,20 @@ function useLeadHeight(lead: HTMLElement): number {
   return height;
 }
 
+/** Tells `onShown` the last item in view, in the whole list, each time it changes. */
+function useTellShown(offset: number, count: number, onShown: (index: number) => void) {
+  const told = useRef<number | undefined>(undefined);
+  const latest = useRef({ offset, count, onShown });
+  latest.current = { offset, count, onShown };
+  return useCallback((list: ListVirtualizer): void => {
+    const { offset, count, onShown } = latest.current;
+    const end = list.range === null || count === 0 ? -1 : offset + list.range.endIndex;
+    if (end === told.current) return;
+    told.current = end;
+    onShown(end);
+  }, []);
+}
+
 /**
  * The part of a paged list below its first items, virtualized in its parent's scroller: the DOM
  * holds only what is near the view, however long the list grows. Each item sits at its own
@@ -78,7 +87,7 @@ export function VirtualItems<T>({
   renderItem,
   itemKey,
   estimatedItemSize,
-  onBuilt,
+  onShown,
 }: VirtualItemsProps<T>): ReactNode {
   const leadHeight = useLeadHeight(lead);
   const [initialRect] = useState<Rect>(() => ({
@@ -88,16 +97,16 @@ export function VirtualItems<T>({
   // Asked for every item below a resized one: taken once per list rather than made each time.
   const keys = useMemo(() => items.map(itemKey), [items, itemKey]);
   const getItemKey = useCallback((index: number) => keys[index] as Key, [keys]);
-  const list = useVirtualizer<HTMLElement, Element>({
+  const ahead = useBuiltAhead(keys, estimatedItemSize);
+  const tellShown = useTellShown(offset, keys.length, onShown);
+  const { list, containerRef } = useListVirtualizer({
     count: items.length,
     getScrollElement: () => scrollParent,
     estimateSize: () => estimatedItemSize,
     getItemKey,
-    // Only what is in view: an item coming into view is built in the scroll event that shows it.
+    // What is in view; the items ahead of it are built in turns of their own.
     overscan: 0,
-    // A scroll or a resize that shows no new item moves the drawn ones in place, without a render.
-    directDomUpdates: true,
-    directDomUpdatesMode: 'position',
+    rangeExtractor: ahead.rangeExtractor,
     // The end of a scroll is told by the browser, not by a timer set again at every scroll event.
     useScrollendEvent: true,
     scrollMargin: leadHeight,
@@ -106,17 +115,23 @@ export function VirtualItems<T>({
     initialOffset: () => scrollParent.scrollTop,
     measureElement: observedSize,
     observeElementRect: observeScrollerRect,
+    onPlaced: (moved) => {
+      tellShown(moved);
+      ahead.nextTurn(moved);
+    },
   });
   const drawn = list.getVirtualItems();
-  const last = drawn.at(-1);
-  const builtEnd = last === undefined ? -1 : offset + last.index;
-  useEffect(() => onBuilt(builtEnd), [onBuilt, builtEnd]);
+  ahead.drew(drawn);
+  useEffect(() => {
+    tellShown(list);
+    ahead.nextTurn(list);
+  });
 
   // Each drawn item is placed on its own, so an item coming or going moves, lays out and paints
   // nothing but itself while the list scrolls; placed by its top rather than a transform, so no
   // item becomes a layer of its own.
   return (
-    <div ref={list.containerRef} className="qh-paged-virtual" style={{ height: list.getTotalSize() }}>
+    <div ref={containerRef} className="qh-paged-virtual" style={{ height: list.getTotalSize() }}>
       {drawn.map((entry) => (
         <div
           key={entry.key as Key}
