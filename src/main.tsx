@@ -36,7 +36,15 @@ function startFirstScreen(container: ProviderContainer): void {
   NavigationPage.preload();
   preloadAddressed(location.pathname + location.search);
   startFirstFeedPage(container);
-  afterFirstContent(() => void inIdleTurn(ArticlePage.preload));
+  afterFirstContent(() => void inIdleTurn(() => void prepareFirstArticle(container)));
+}
+
+/** The article screen's code, then in a turn of its own what its first opening would build inside the tap. */
+async function prepareFirstArticle(container: ProviderContainer): Promise<void> {
+  await ArticlePage.preload();
+  // Offline, the code may not have come: the first opening then builds it all, as before.
+  const page = await import('./pages/article_page.tsx').catch(() => undefined);
+  if (page !== undefined) inIdleTurn(() => page.prepareArticleReading(container));
 }
 
 /**
