@@ -73,7 +73,7 @@ export async function firstFrames(): Promise<FirstFrames> {
   const inScope = (children: ReactNode) => (
     <ProviderScope container={container}>
       <NavigatorContext.Provider value={navigator}>
-        <RouteContext.Provider value={{ route, isCurrent: true }}>{children}</RouteContext.Provider>
+        <RouteContext.Provider value={{ route }}>{children}</RouteContext.Provider>
       </NavigatorContext.Provider>
     </ProviderScope>
   );

@@ -14,7 +14,7 @@ import {
 import { useHeldFocus } from './focus.ts';
 import { type LayerModel, useArrival } from './layers.ts';
 import { DialogRoute, type ModalRoute, SheetRoute } from './modal_route.ts';
-import { RouteContext, type RouteScope } from './route_context.ts';
+import { RouteContext, RouteIsCurrentContext, type RouteScope } from './route_context.ts';
 import { useSheetDrag } from './sheet_drag.ts';
 import { removeStandIn } from './stand_in.ts';
 
@@ -56,11 +56,13 @@ function useModal(model: LayerModel, route: ModalRoute<unknown>, panelIsBarrier:
   const layer = useRef<HTMLDivElement | null>(null);
   const panel = useRef<HTMLDivElement | null>(null);
   const arrived = useArrival(model.entry.animateIn);
-  const scope = useMemo<RouteScope>(() => ({ route, isCurrent: model.isCurrent }), [route, model.isCurrent]);
+  const scope = useMemo<RouteScope>(() => ({ route }), [route]);
   const built = useMemo(() => route.build(), [route]);
   const content = (
     <RouteContext.Provider value={scope}>
-      <Suspense fallback={null}>{built}</Suspense>
+      <RouteIsCurrentContext.Provider value={model.isCurrent}>
+        <Suspense fallback={null}>{built}</Suspense>
+      </RouteIsCurrentContext.Provider>
     </RouteContext.Provider>
   );
   useNamedByHeading(panel);

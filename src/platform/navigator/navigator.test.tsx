@@ -6,11 +6,11 @@ import { navigatorKey } from './navigator_key.ts';
 import type { NavigatorState } from './navigator_state.ts';
 import { TRANSITION_MS } from './navigator_state.ts';
 import { materialRoute, type Route } from './route.ts';
-import { useNavigator, useRoute } from './route_context.ts';
+import { useIsCurrentRoute, useNavigator } from './route_context.ts';
 
 function Counter({ label }: { label: string }) {
   const [count, setCount] = useState(0);
-  const { isCurrent } = useRoute();
+  const isCurrent = useIsCurrentRoute();
   return (
     <main aria-label={label} data-current={String(isCurrent)}>
       <button type="button" onClick={() => setCount((c) => c + 1)}>

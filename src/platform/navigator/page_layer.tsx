@@ -5,7 +5,7 @@ import { useEdgeSwipe } from './edge_swipe.ts';
 import { usePageFocus } from './focus.ts';
 import { type LayerModel, useArrival } from './layers.ts';
 import { type NavigatorState, TRANSITION_MS } from './navigator_state.ts';
-import { RouteContext, type RouteScope } from './route_context.ts';
+import { RouteContext, RouteIsCurrentContext, type RouteScope } from './route_context.ts';
 
 export interface PageLayerProps {
   readonly model: LayerModel;
@@ -33,7 +33,7 @@ export function PageLayer({
   const ref = useRef<HTMLElement | null>(null);
   const arrived = useArrival(entry.animateIn);
   const content = useMemo(() => route.build(), [route]);
-  const scope = useMemo<RouteScope>(() => ({ route, isCurrent }), [route, isCurrent]);
+  const scope = useMemo<RouteScope>(() => ({ route }), [route]);
 
   const setRef = useCallback(
     (element: HTMLElement | null) => {
@@ -63,9 +63,11 @@ export function PageLayer({
     >
       {/* Screens load on demand; a page shows nothing until its code has arrived. */}
       <RouteContext.Provider value={scope}>
-        <ShownContext.Provider value={phase !== 'hidden'}>
-          <Suspense fallback={null}>{content}</Suspense>
-        </ShownContext.Provider>
+        <RouteIsCurrentContext.Provider value={isCurrent}>
+          <ShownContext.Provider value={phase !== 'hidden'}>
+            <Suspense fallback={null}>{content}</Suspense>
+          </ShownContext.Provider>
+        </RouteIsCurrentContext.Provider>
       </RouteContext.Provider>
     </main>
   );

@@ -5,12 +5,15 @@ import type { Route } from './route.ts';
 
 export interface RouteScope {
   readonly route: Route;
-  /** True while the route is the top of the stack (nothing covers it, not even a sheet). */
-  readonly isCurrent: boolean;
 }
 
 export const NavigatorContext = createContext<NavigatorState | null>(null);
 export const RouteContext = createContext<RouteScope | null>(null);
+/**
+ * True while the route is the top of the stack (nothing covers it, not even a sheet). Apart from
+ * the route's scope, which never changes, so a push re-renders only the screens that ask this.
+ */
+export const RouteIsCurrentContext = createContext(true);
 
 /** The navigator holding the calling screen (the root navigator outside any screen). */
 export function useNavigator(): NavigatorState {
@@ -24,4 +27,9 @@ export function useRoute(): RouteScope {
   const scope = useContext(RouteContext);
   if (scope === null) throw new Error('useRoute is only for components inside a route');
   return scope;
+}
+
+/** Whether the calling screen is the top of the stack. */
+export function useIsCurrentRoute(): boolean {
+  return useContext(RouteIsCurrentContext);
 }
