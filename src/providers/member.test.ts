@@ -7,6 +7,7 @@ import { setHostTransport } from '../platform/host/host.ts';
 import { openPreferences, type Preferences } from '../platform/preferences/preferences.ts';
 import { resetToasts, toastHistory } from '../platform/toast/index.ts';
 import { MemoryTransport } from '../testing/memory_transport.ts';
+import { weChatOrderJson } from '../testing/order_fixture.ts';
 import { json, TestService } from '../testing/test_service.ts';
 import { serviceOriginProvider } from './client.ts';
 import { ForegroundRetry, retryForMs } from './foreground_retry.ts';
@@ -44,16 +45,7 @@ const products = [
   { id: 7, title: '月度会员', price: '18', description: '30天' },
   { id: 'year', title: '年度会员', price: '148', description: '365天' },
 ];
-const weChatOrder = {
-  appId: 'wx1',
-  mchId: 'm',
-  prepayId: 'p',
-  package: 'Sign=WXPay',
-  nonceStr: 'n',
-  timestamp: '1700000000',
-  sign: 's',
-  orderNo: 'QH1',
-};
+const weChatOrder = weChatOrderJson();
 const future = Math.floor(Date.now() / 1000) + 86_400;
 
 function readBody(request: IncomingMessage): Promise<string> {

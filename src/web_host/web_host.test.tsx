@@ -9,6 +9,7 @@ import { WeChatChannel } from '../channel/wechat_channel.ts';
 import { WeChatPreparedOrder } from '../models/member.ts';
 import { MissingHostMethodError } from '../platform/host/host_error.ts';
 import { serviceOrigin } from '../platform/settings.ts';
+import { weChatOrderJson } from '../testing/order_fixture.ts';
 import { WebHost } from './web_host.ts';
 
 let host: WebHost;
@@ -46,16 +47,7 @@ async function signedInWeChat() {
   return { channel, signIn, pay };
 }
 
-const order = new WeChatPreparedOrder({
-  appId: 'wx0123456789abcdef',
-  mchId: 'm',
-  prepayId: 'p',
-  package: 'Sign=WXPay',
-  nonceStr: 'n',
-  timestamp: '1700000000',
-  sign: 's',
-  orderNo: 'W-42',
-});
+const order = new WeChatPreparedOrder(weChatOrderJson({ appId: 'wx0123456789abcdef', orderNo: 'W-42' }));
 
 describe('WeChat sign-in', () => {
   it('shows nothing until a sheet is needed', async () => {
