@@ -4,12 +4,13 @@ import {
   type Published,
   publishArticle,
   type SignedIn,
+  screensDir,
+  screenshot,
   signInAsGuest,
   signInWithPhone,
 } from './support.ts';
 import { xssVectors } from './xss_vectors.ts';
 
-const shots = 'test-results/screens';
 const articlePath = /\/orvane\/x\/x\/v3\/article\/\d+$/;
 
 /** A long body in the editor's own shapes: styled paragraphs, a list, a quote and an image. */
@@ -77,7 +78,7 @@ test.describe('a guest', () => {
       scroller(page).getByText(`发布于 ${today.getFullYear()}.${today.getMonth() + 1}.${today.getDate()}`),
     ).toBeAttached();
     await expect(page.getByTestId('member-mask')).toHaveCount(0);
-    await page.screenshot({ path: `${shots}/article.png` });
+    await screenshot(page, 'article');
     await page.locator('.article-topic-name').click();
     await expect(page.locator('.topic-page').getByRole('heading', { name: '习惯的力量' })).toBeVisible();
     await backButton(page).last().click();
@@ -96,9 +97,9 @@ test.describe('a guest', () => {
     await expect.poll(() => scroller(page).evaluate((element) => element.scrollTop)).toBeGreaterThan(100);
     await expect.poll(opacity).toBe(0);
     await expect(backButton(page)).toHaveCSS('pointer-events', 'none');
-    await page.screenshot({ path: `${shots}/article_scrolled.png` });
+    await screenshot(page, 'article_scrolled');
     await scroller(page).evaluate((element) => element.scrollTo(0, element.scrollHeight));
-    await page.screenshot({ path: `${shots}/article_end.png` });
+    await screenshot(page, 'article_end');
     await page.mouse.wheel(0, -2000);
     await expect.poll(opacity).toBe(1);
     await backButton(page).click();
@@ -118,7 +119,7 @@ test.describe('a guest', () => {
     const maskBox = await mask.boundingBox();
     expect(Math.round(maskBox?.y ?? 0)).toBe(Math.round((cover?.y ?? 0) + (cover?.height ?? 0)));
     expect(Math.round((maskBox?.y ?? 0) + (maskBox?.height ?? 0))).toBe(844);
-    await page.screenshot({ path: `${shots}/article_masked.png` });
+    await screenshot(page, 'article_masked');
 
     // The topic row lies under the mask: tapping there opens nothing.
     const topicRow = await page.locator('.article-topic-row').boundingBox();
@@ -154,7 +155,7 @@ test.describe('a guest', () => {
     await request.post(`/dev/articles/${article.id}/delete`);
     await card.click();
     await expect(page.getByText('文章已被删除')).toBeVisible();
-    await page.screenshot({ path: `${shots}/article_deleted.png` });
+    await screenshot(page, 'article_deleted');
     await backButton(page).click();
     await expect(page.getByRole('heading', { name: '青禾' })).toBeVisible();
   });
@@ -187,7 +188,7 @@ test('a signed-in reader marks and unmarks an article', async ({ page, request }
   );
   await expect.poll(() => favoriteIds(request, session)).toContain(article.id);
   await page.screenshot({
-    path: `${shots}/article_favorite.png`,
+    path: `${screensDir}/article_favorite.png`,
     clip: { x: 0, y: 240, width: 390, height: 120 },
   });
 

@@ -8,8 +8,9 @@ export const API_PREFIX = '/orvane/x';
 /** Where journeys leave their screenshots; QH_E2E_SCREENS moves them. */
 export const screensDir = process.env.QH_E2E_SCREENS ?? 'test-results/screens';
 
-/** A screenshot in CSS pixels, 390 × 844 like the phone it stands for. */
+/** A screenshot in CSS pixels, 390 × 844 like the phone it stands for, once no screen is sliding. */
 export async function screenshot(page: Page, name: string): Promise<void> {
+  await settle(page);
   await page.screenshot({ path: `${screensDir}/${name}.png`, scale: 'css' });
 }
 
